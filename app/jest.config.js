@@ -1,0 +1,16 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/test'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // Unit tests never reach a device facility: every port resolves to its fake in test/fakes.
+  moduleNameMapper: {
+    '^(?:\\.{1,2}/)+(?:src/)?platform/(secure-store|preferences|connectivity|debug-log|url-launcher|speech-recognizer)$':
+      '<rootDir>/test/fakes/$1.ts',
+  },
+  setupFiles: ['<rootDir>/test/support/setup-env.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@gorhom/.*|fast-png|iobuffer|pako|@material/.*))',
+  ],
+  testEnvironment: '<rootDir>/test/support/node-environment.js',
+};

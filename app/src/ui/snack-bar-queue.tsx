@@ -1,0 +1,79 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { palette } from './palette';
+
+/** How long one message stays, as the toolkit's default. */
+export const SNACK_BAR_DURATION_MS = 4000;
+
+type SnackBarMessage = {
+  readonly id: number;
+  readonly text: string;
+  readonly backgroundColor: string;
+};
+
+type ShowSnackBar = (text: string, backgroundColor: string) => void;
+
+const SnackBarContext = createContext<ShowSnackBar | null>(null);
+
+/**
+ * Shows messages at the bottom of the screen one after another, each for four seconds.
+ * Messages that come while one is showing wait their turn.
+ */
+export function SnackBarProvider({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<SnackBarMessage | null>(null);
+  const waiting = useRef<SnackBarMessage[]>([]);
+  const showing = useRef(false);
+  const lastId = useRef(0);
+
+  const show = useCallback<ShowSnackBar>((text, backgroundColor) => {
+    lastId.current += 1;
+    const message = { id: lastId.current, text, backgroundColor };
+    if (showing.current) {
+      waiting.current.push(message);
+      return;
+    }
+    showing.current = true;
+    setCurrent(message);
+  }, []);
+
+  const next = useCallback(() => {
+    const following = waiting.current.shift() ?? null;
+    showing.current = following !== null;
+    setCurrent(following);
+  }, []);
+
+  const value = useMemo(() => show, [show]);
+
+  return (
+    <SnackBarContext.Provider value={value}>
+      {children}
+      {current !== null && (
+        // A fresh bar per message, so that each one gets its own four seconds.
+        <Snackbar
+          key={current.id}
+          visible
+          onDismiss={next}
+          duration={SNACK_BAR_DURATION_MS}
+          style={[styles.bar, { backgroundColor: current.backgroundColor }]}
+          theme={{ colors: { inverseOnSurface: palette.white } }}
+        >
+          {current.text}
+        </Snackbar>
+      )}
+    </SnackBarContext.Provider>
+  );
+}
+
+/** The function that queues a message: `showSnackBar(text, palette.red)`. */
+export function useSnackBar(): ShowSnackBar {
+  const show = useContext(SnackBarContext);
+  if (show === null) throw new Error('useSnackBar needs a SnackBarProvider above it');
+  return show;
+}
+
+const styles = StyleSheet.create({
+  bar: { marginBottom: 0 },
+});

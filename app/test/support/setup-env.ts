@@ -1,0 +1,5 @@
+// Runs before each test file: real HTTP for the API tests, a fixed API root.
+declare const __nodeHttp: Record<string, unknown>;
+
+Object.assign(globalThis, __nodeHttp);
+process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:8080/api';
