@@ -1,9 +1,47 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { palette } from '../ui/palette';
+import { startUp } from './start-up';
+import { VeskApp } from './vesk-app';
+
+type Start =
+  | { readonly phase: 'starting' }
+  | { readonly phase: 'ready'; readonly isLoggedIn: boolean }
+  | { readonly phase: 'failed' };
+
+export const STORAGE_FAILURE_MESSAGE =
+  "Impossible d'ouvrir le stockage de l'application. Redemarrez l'application ou reessayez.";
+
+/** Runs the start-up once, then installs the root view; a store that cannot be opened gets a retry. */
 export function AppRoot() {
+  const [start, setStart] = useState<Start>({ phase: 'starting' });
+
+  const run = useCallback(() => {
+    setStart({ phase: 'starting' });
+    startUp().then(
+      (isLoggedIn) => setStart({ phase: 'ready', isLoggedIn }),
+      () => setStart({ phase: 'failed' }),
+    );
+  }, []);
+
+  useEffect(run, [run]);
+
+  if (start.phase === 'ready') return <VeskApp isLoggedIn={start.isLoggedIn} />;
+  if (start.phase === 'starting') return <View style={styles.starting} />;
   return (
-    <View>
-      <Text>VESK VARUZEDUVARE</Text>
+    <View style={styles.failed}>
+      <Text style={styles.message}>{STORAGE_FAILURE_MESSAGE}</Text>
+      <Button mode="contained" buttonColor={palette.action} textColor={palette.white} onPress={run}>
+        REESSAYER
+      </Button>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  starting: { flex: 1, backgroundColor: palette.brand },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
+  message: { fontSize: 16, textAlign: 'center', color: palette.red700 },
+});

@@ -1,0 +1,85 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { ApiService } from '../../services/api-service';
+import { useAppNavigation } from '../../shell/routes';
+import { palette } from '../../ui/palette';
+import { useMounted } from '../../ui/use-mounted';
+
+/** The driver's menu: create a note, browse the notes. */
+export function HomeScreen() {
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.body}>
+      <MaterialIcons name="local-shipping" size={80} color={palette.brand} style={styles.icon} />
+      <Text style={styles.heading}>Bon de Livraison</Text>
+      <Button
+        mode="contained"
+        icon="add-circle"
+        onPress={() => navigation.push('CreateBdl')}
+        buttonColor={palette.action}
+        textColor={palette.white}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.label}
+        testID="home-create"
+      >
+        CREER UN BON DE LIVRAISON
+      </Button>
+      <Button
+        mode="outlined"
+        icon="history"
+        onPress={() => navigation.push('History')}
+        textColor={palette.action}
+        style={[styles.button, styles.outlined]}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.label}
+        testID="home-history"
+      >
+        HISTORIQUE DES BDL
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * The app bar's logout action: no confirmation, the session is cleared even offline, then the
+ * login page becomes the only page (also closing a page opened while the logout ran).
+ */
+export function HomeLogoutButton() {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+
+  async function logout() {
+    await ApiService.logout();
+    if (!isMounted()) return;
+    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }
+
+  return (
+    <IconButton
+      icon="logout"
+      iconColor={palette.white}
+      onPress={() => void logout()}
+      accessibilityLabel="Logout"
+      testID="home-logout"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24, gap: 20 },
+  icon: { alignSelf: 'center' },
+  heading: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: palette.brand,
+    textAlign: 'center',
+    marginBottom: 20,
+  },
+  button: { borderRadius: 12 },
+  buttonContent: { height: 56 },
+  outlined: { borderWidth: 2, borderColor: palette.action },
+  label: { fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,166 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput, useTheme } from 'react-native-paper';
+
+import { ApiService } from '../../services/api-service';
+import { ConnectivityService } from '../../services/connectivity-service';
+import { useAppNavigation } from '../../shell/routes';
+import { palette } from '../../ui/palette';
+import { useMounted } from '../../ui/use-mounted';
+
+export const NO_CONNECTION_MESSAGE = 'Connexion requise. Verifiez votre connexion internet.';
+export const LOGIN_FAILED_MESSAGE = 'Email ou mot de passe incorrect';
+
+/** Where a driver without a session signs in; success replaces this page by the home screen. */
+export function LoginScreen() {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const theme = useTheme();
+  // The field texts live in refs, like text controllers: typing rebuilds nothing.
+  const email = useRef('');
+  const password = useRef('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  async function login() {
+    const connected = await ConnectivityService.isConnected();
+    if (!isMounted()) return;
+    if (!connected) {
+      setErrorMessage(NO_CONNECTION_MESSAGE);
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    try {
+      await ApiService.login(email.current.trim(), password.current);
+      if (!isMounted()) return;
+      navigation.replace('Home');
+    } catch {
+      // Whatever went wrong, the driver sees one message and nothing else is told.
+      if (!isMounted()) return;
+      setErrorMessage(LOGIN_FAILED_MESSAGE);
+    }
+    setIsLoading(false);
+  }
+
+  // A failing connectivity query ends the attempt silently; the driver can try again.
+  const startLogin = () => {
+    login().catch(() => undefined);
+  };
+
+  return (
+    <LinearGradient colors={[palette.brand, palette.brandLight]} style={styles.fill}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={styles.centre}
+          keyboardShouldPersistTaps="handled"
+          testID="login-scroll"
+        >
+          <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
+            <Text style={styles.title}>VESK VARUZEDUVARE</Text>
+            <Text style={styles.subtitle}>Espace Livreur</Text>
+            {errorMessage !== null && (
+              <View style={styles.errorBox} testID="login-error">
+                <Text style={styles.errorText}>{errorMessage}</Text>
+              </View>
+            )}
+            <TextInput
+              mode="outlined"
+              label="Email"
+              left={<TextInput.Icon icon="email" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+              onChangeText={(text) => (email.current = text)}
+              style={styles.field}
+              testID="login-email"
+            />
+            <TextInput
+              mode="outlined"
+              label="Mot de passe"
+              left={<TextInput.Icon icon="lock" />}
+              right={
+                <TextInput.Icon
+                  icon={obscurePassword ? 'visibility-off' : 'visibility'}
+                  onPress={() => setObscurePassword((hidden) => !hidden)}
+                  testID="login-eye"
+                  accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+                />
+              }
+              secureTextEntry={obscurePassword}
+              autoCapitalize="none"
+              autoComplete="password"
+              autoCorrect={false}
+              returnKeyType="done"
+              onChangeText={(text) => (password.current = text)}
+              onSubmitEditing={startLogin}
+              style={styles.field}
+              testID="login-password"
+            />
+            <Button
+              mode="contained"
+              onPress={startLogin}
+              disabled={isLoading}
+              buttonColor={palette.action}
+              textColor={palette.white}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
+              testID="login-submit"
+            >
+              {isLoading ? (
+                <ActivityIndicator size={20} color={palette.white} testID="login-spinner" />
+              ) : (
+                'SE CONNECTER'
+              )}
+            </Button>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  card: {
+    borderRadius: 16,
+    padding: 24,
+    elevation: 8,
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.3)',
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  title: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: palette.brand,
+    textAlign: 'center',
+  },
+  subtitle: {
+    fontSize: 16,
+    color: palette.grey,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 24,
+  },
+  errorBox: {
+    backgroundColor: palette.red50,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 16,
+  },
+  errorText: { color: palette.red700, textAlign: 'center' },
+  field: { marginBottom: 16 },
+  button: { borderRadius: 8, marginTop: 8 },
+  buttonContent: { height: 48 },
+  buttonLabel: { fontWeight: 'bold', fontSize: 16 },
+});

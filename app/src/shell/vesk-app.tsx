@@ -1,0 +1,59 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
+
+import { SnackBarProvider } from '../ui/snack-bar-queue';
+import { AppNavigator } from './app-navigator';
+import { appTheme } from './theme';
+
+export const APP_TITLE = 'VESK Varuzeduvare';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// Paper draws its icons from the Material Icons set, so the icon names are Material's.
+const paperSettings = {
+  icon: ({ name, ...rest }: { name: string; color?: string; size: number }) => (
+    <MaterialIcons name={name as IconName} {...rest} />
+  ),
+};
+
+/** Theme, icon set, gestures, snack bars and sheets: what every screen lives in. */
+export function AppProviders({
+  children,
+  initialMetrics,
+}: {
+  children: ReactNode;
+  initialMetrics?: Metrics;
+}) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
+          {/* Snack bars sit above the sheets so that a message about an open sheet is seen. */}
+          <SnackBarProvider>
+            <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+          </SnackBarProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The root view: its first screen is chosen once, from the session read at start. */
+export function VeskApp({ isLoggedIn }: { isLoggedIn: boolean }) {
+  return (
+    <AppProviders>
+      <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+        <AppNavigator initialRouteName={isLoggedIn ? 'Home' : 'Login'} />
+      </NavigationContainer>
+    </AppProviders>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

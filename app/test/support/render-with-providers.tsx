@@ -1,0 +1,35 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { AppNavigator } from '../../src/shell/app-navigator';
+import type { RootStackParamList } from '../../src/shell/routes';
+import { AppProviders } from '../../src/shell/vesk-app';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Wraps any element in the app's providers (theme, icons, snack bars, sheets, navigation). */
+export async function renderWithProviders(ui: ReactElement) {
+  return render(
+    <AppProviders initialMetrics={metrics}>
+      <NavigationContainer>{ui}</NavigationContainer>
+    </AppProviders>,
+  );
+}
+
+/** The whole app from a first page, with a handle on the navigation to read where it is. */
+export async function renderApp(initialRouteName: 'Login' | 'Home') {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const result = await render(
+    <AppProviders initialMetrics={metrics}>
+      <NavigationContainer ref={navigation}>
+        <AppNavigator initialRouteName={initialRouteName} />
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+  return { ...result, navigation, routeNames };
+}

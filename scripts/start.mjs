@@ -1,0 +1,26 @@
+// `npm start`: the whole system on this machine — the web app built if needed, then the server
+// with its data in ./data, demo data seeded on the first run.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ensureWebBuild } from './web-build.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const webDir = ensureWebBuild();
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'server/src/main.ts'), 'start', '--seed-demo-if-empty'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VESK_WEB_DIR: process.env.VESK_WEB_DIR ?? webDir,
+      VESK_DATA_DIR: process.env.VESK_DATA_DIR ?? join(root, 'data'),
+    },
+  },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
