@@ -9,6 +9,7 @@ module.exports = {
       '<rootDir>/test/fakes/$1.ts',
   },
   setupFiles: ['<rootDir>/test/support/setup-env.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/support/reset-fakes.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@gorhom/.*|fast-png|iobuffer|pako|@material/.*))',
   ],

@@ -1,0 +1,13 @@
+import { checkApiBaseUrl } from '../config/api-base-url-rule';
+
+/**
+ * The API root in the browser: EXPO_PUBLIC_API_BASE_URL when the build set it, otherwise the API
+ * of the server that served this page.
+ */
+export function apiBaseUrl(): string {
+  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
+  if (configured !== undefined && configured !== '') {
+    return checkApiBaseUrl(configured, { allowCleartext: true });
+  }
+  return window.location.origin + '/api';
+}
