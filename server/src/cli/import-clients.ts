@@ -1,0 +1,73 @@
+import type { Client } from '../db/clients-repository.ts';
+import { hasControlCharacters, isValidEmail } from '../validation.ts';
+import { parseCsv } from './csv.ts';
+
+const COLUMNS: Record<string, keyof Client> = {
+  name: 'name',
+  nom: 'name',
+  client: 'name',
+  email: 'email',
+  'e-mail': 'email',
+  mail: 'email',
+  courriel: 'email',
+  address: 'address',
+  adresse: 'address',
+};
+
+function columnKey(header: string): keyof Client | undefined {
+  const plain = header
+    .trim()
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
+  return COLUMNS[plain];
+}
+
+/**
+ * Reads the clients of a CSV file with a header row (name/nom, email/courriel, address/adresse).
+ * Every fault is collected with its row, so that a bad file is refused whole with all its errors.
+ */
+export function clientsFromCsv(text: string): Client[] {
+  const rows = parseCsv(text);
+  const header = rows[0];
+  if (!header)
+    throw new Error("Fichier vide : une ligne d'en-tete (nom;email;adresse) est attendue");
+  const keys = header.map(columnKey);
+  if (!keys.includes('name')) {
+    throw new Error('Colonne "nom" (ou "name") introuvable dans la ligne d\'en-tete');
+  }
+  const errors: string[] = [];
+  const clients: Client[] = [];
+  const seen = new Map<string, number>();
+  rows.slice(1).forEach((cells, index) => {
+    const line = index + 2;
+    const client: Client = { name: '', email: null, address: '' };
+    keys.forEach((key, column) => {
+      const value = (cells[column] ?? '').trim();
+      if (key === 'email') client.email = value === '' ? null : value;
+      else if (key !== undefined) client[key] = value;
+    });
+    if (cells.length > header.length && cells.slice(header.length).some((c) => c.trim() !== '')) {
+      errors.push(`ligne ${line} : plus de colonnes que l'en-tete`);
+    }
+    if (client.name === '') errors.push(`ligne ${line} : nom manquant`);
+    else if (client.name.length > 200) errors.push(`ligne ${line} : nom trop long`);
+    if (client.email !== null && !isValidEmail(client.email)) {
+      errors.push(`ligne ${line} : email invalide "${client.email}"`);
+    }
+    if (client.address.length > 500) errors.push(`ligne ${line} : adresse trop longue`);
+    if ([client.name, client.email ?? '', client.address].some(hasControlCharacters)) {
+      errors.push(`ligne ${line} : caracteres de controle`);
+    }
+    const previous = seen.get(client.name);
+    if (client.name !== '' && previous !== undefined) {
+      errors.push(`ligne ${line} : client "${client.name}" deja present ligne ${previous}`);
+    }
+    seen.set(client.name, line);
+    clients.push(client);
+  });
+  if (errors.length > 0) {
+    throw new Error(`Import refuse, rien n'a ete importe :\n  ${errors.join('\n  ')}`);
+  }
+  return clients;
+}

@@ -1,0 +1,112 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  corsOrigins: string[];
+  tokenTtlDays: number;
+  webDir: string | null;
+  /** Login attempts allowed per minute for one client address and e-mail. */
+  loginAttemptsPerMinute: number;
+  demoPassword: string | null;
+}
+
+export class ConfigError extends Error {}
+
+const DEFAULT_MAIL_FROM = 'VESK VARUZEDUVARE <bdl@vesk.invalid>';
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim()))
+    throw new ConfigError(`${name} doit etre un entier (recu "${raw}")`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} doit etre compris entre ${min} et ${max} (recu ${value})`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? null : raw.trim();
+}
+
+function origin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`VESK_CORS_ORIGINS: "${value}" n'est pas une origine valide`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value) {
+    throw new ConfigError(
+      `VESK_CORS_ORIGINS: "${value}" doit etre une origine de la forme https://hote[:port]`,
+    );
+  }
+  return value;
+}
+
+function smtp(value: string | null): string | null {
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('VESK_SMTP_URL doit etre une adresse smtp:// ou smtps://');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new ConfigError('VESK_SMTP_URL doit etre une adresse smtp:// ou smtps://');
+  }
+  if (url.hostname === '') throw new ConfigError('VESK_SMTP_URL: hote manquant');
+  return value;
+}
+
+function mailFrom(value: string | null): string {
+  if (value === null) return DEFAULT_MAIL_FROM;
+  if (/[\r\n]/.test(value) || !/@[^@\s>]+\.[^@\s>]+>?$/.test(value)) {
+    throw new ConfigError(
+      'VESK_MAIL_FROM doit etre une adresse e-mail, par ex. "VESK <bdl@exemple.fr>"',
+    );
+  }
+  return value;
+}
+
+function directory(value: string, cwd: string): string {
+  return isAbsolute(value) ? value : resolve(cwd, value);
+}
+
+function webBuild(value: string | null, cwd: string): string | null {
+  if (value === null) return null;
+  const dir = directory(value, cwd);
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new ConfigError(`VESK_WEB_DIR: ${dir} ne contient pas de index.html`);
+  }
+  return dir;
+}
+
+/** Reads and checks the environment once; every error names the setting at fault. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const corsRaw = text(env, 'VESK_CORS_ORIGINS');
+  const webDir = text(env, 'VESK_WEB_DIR');
+  const demoPassword = env.VESK_DEMO_PASSWORD ?? null;
+  if (demoPassword !== null && demoPassword.length < 8) {
+    throw new ConfigError('VESK_DEMO_PASSWORD doit compter au moins 8 caracteres');
+  }
+  return {
+    port: integer(env, 'VESK_PORT', 8080, 0, 65535),
+    host: text(env, 'VESK_HOST') ?? '127.0.0.1',
+    dataDir: directory(text(env, 'VESK_DATA_DIR') ?? 'data', cwd),
+    smtpUrl: smtp(text(env, 'VESK_SMTP_URL')),
+    mailFrom: mailFrom(text(env, 'VESK_MAIL_FROM')),
+    corsOrigins: corsRaw === null ? [] : corsRaw.split(',').map((o) => origin(o.trim())),
+    tokenTtlDays: integer(env, 'VESK_TOKEN_TTL_DAYS', 30, 1, 3650),
+    webDir: webBuild(webDir, cwd),
+    loginAttemptsPerMinute: integer(env, 'VESK_LOGIN_ATTEMPTS_PER_MINUTE', 10, 1, 10000),
+    demoPassword,
+  };
+}

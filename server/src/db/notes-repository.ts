@@ -1,0 +1,88 @@
+import type { Db } from './database.ts';
+
+export interface NoteRow {
+  id: string;
+  driver_id: number;
+  bdl_number: string;
+  client_name: string;
+  client_email: string | null;
+  address: string;
+  details: string;
+  signature_path: string;
+  status: string;
+  validated_at: string;
+  pdf_path: string | null;
+}
+
+export type NewNote = Omit<NoteRow, 'bdl_number' | 'status' | 'pdf_path'>;
+
+const COLUMNS =
+  'id, driver_id, bdl_number, client_name, client_email, address, details, signature_path, status, validated_at, pdf_path';
+
+export class NotesRepository {
+  private readonly db: Db;
+  private readonly nextNumber;
+  private readonly insert;
+  private readonly byDriver;
+  private readonly byIdForDriver;
+  private readonly setPdf;
+  private readonly setStatus;
+
+  constructor(db: Db) {
+    this.db = db;
+    this.nextNumber = db.prepare<[number], { last: number }>(
+      `INSERT INTO bdl_counters (year, last) VALUES (?, 1)
+       ON CONFLICT(year) DO UPDATE SET last = last + 1 RETURNING last`,
+    );
+    this.insert = db.prepare<[NoteRow]>(
+      `INSERT INTO delivery_notes (${COLUMNS}) VALUES (@id, @driver_id, @bdl_number, @client_name,
+       @client_email, @address, @details, @signature_path, @status, @validated_at, @pdf_path)`,
+    );
+    this.byDriver = db.prepare<[number], NoteRow>(
+      `SELECT ${COLUMNS} FROM delivery_notes WHERE driver_id = ? ORDER BY seq DESC`,
+    );
+    this.byIdForDriver = db.prepare<[string, number], NoteRow>(
+      `SELECT ${COLUMNS} FROM delivery_notes WHERE id = ? AND driver_id = ?`,
+    );
+    this.setPdf = db.prepare<[string, string]>(
+      'UPDATE delivery_notes SET pdf_path = ? WHERE id = ?',
+    );
+    this.setStatus = db.prepare<[string, string]>(
+      'UPDATE delivery_notes SET status = ? WHERE id = ?',
+    );
+  }
+
+  /** Numbers and stores the note in one transaction, so concurrent creations never share a number. */
+  create(note: NewNote): NoteRow {
+    return this.db
+      .transaction((): NoteRow => {
+        const year = new Date(note.validated_at).getUTCFullYear();
+        const { last } = this.nextNumber.get(year)!;
+        const row: NoteRow = {
+          ...note,
+          bdl_number: `BDL-${year}-${String(last).padStart(6, '0')}`,
+          status: 'VALIDATED',
+          pdf_path: null,
+        };
+        this.insert.run(row);
+        return row;
+      })
+      .immediate();
+  }
+
+  listForDriver(driverId: number): NoteRow[] {
+    return this.byDriver.all(driverId);
+  }
+
+  findForDriver(id: string, driverId: number): NoteRow | undefined {
+    return this.byIdForDriver.get(id, driverId);
+  }
+
+  updatePdfPath(id: string, pdfPath: string): void {
+    this.setPdf.run(pdfPath, id);
+  }
+
+  updateStatus(id: string, status: string): void {
+    this.setStatus.run(status, id);
+  }
+}

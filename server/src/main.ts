@@ -1,0 +1,154 @@
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { parseArgs } from 'node:util';
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { clientsFromCsv } from './cli/import-clients.ts';
+import { readPassword } from './cli/read-password.ts';
+import {
+  DEMO_EMAIL,
+  describeCredentials,
+  forgetDemoCredentials,
+  seedDemo,
+  storedDemoCredentials,
+} from './cli/seed-demo.ts';
+import { isValidEmail } from './validation.ts';
+
+const USAGE = `Utilisation : node --import tsx server/src/main.ts <commande>
+
+  start [--seed-demo-if-empty]        demarre le serveur (API sous /api)
+  add-driver --email E --name N [--role R]
+                                      ajoute un chauffeur ou change son mot de passe
+                                      (demande sans echo, ou lu sur l'entree standard)
+  import-clients <fichier.csv>        importe ou met a jour les clients (nom;email;adresse)
+  seed-demo                           cree le chauffeur de demonstration et des clients
+
+Reglages : VESK_PORT, VESK_HOST, VESK_DATA_DIR, VESK_SMTP_URL, VESK_MAIL_FROM,
+VESK_CORS_ORIGINS, VESK_TOKEN_TTL_DAYS, VESK_WEB_DIR, VESK_LOGIN_ATTEMPTS_PER_MINUTE,
+VESK_DEMO_PASSWORD (voir server/README.md).`;
+
+class UsageError extends Error {}
+
+function shownHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
+  const app = await buildApp(config);
+  let credentials = storedDemoCredentials(config);
+  const { clients, drivers } = app.services;
+  if (seedIfEmpty && clients.count() === 0 && drivers.count() === 0) {
+    credentials = await seedDemo(config, app.services);
+  }
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  const origin = `http://${shownHost(config.host)}:${port}`;
+  console.log(`VESK_LISTENING ${origin}`);
+  console.log(
+    `Serveur VESK demarre sur ${origin} (API sous ${origin}/api${config.webDir ? ', application web sous /' : ''})`,
+  );
+  if (credentials) console.log(describeCredentials(credentials));
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function withServices<T>(
+  config: Config,
+  work: (app: Awaited<ReturnType<typeof buildApp>>) => Promise<T>,
+) {
+  const app = await buildApp(config, { logger: false });
+  try {
+    return await work(app);
+  } finally {
+    await app.close();
+  }
+}
+
+async function addDriver(config: Config, args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: { email: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } },
+  });
+  const email = values.email?.trim() ?? '';
+  const name = values.name?.trim() ?? '';
+  if (!isValidEmail(email)) throw new UsageError('--email : adresse e-mail valide attendue');
+  if (name === '') throw new UsageError('--name : nom du chauffeur attendu');
+  const password = await readPassword(`Mot de passe pour ${email} : `);
+  if (password.length < 8)
+    throw new UsageError('Le mot de passe doit compter au moins 8 caracteres');
+  if (password.length > 1024) throw new UsageError('Le mot de passe est trop long (1024 au plus)');
+  const outcome = await withServices(config, (app) =>
+    app.services.auth.saveDriver(email, name, password, values.role?.trim() || 'driver'),
+  );
+  if (email.toLowerCase() === DEMO_EMAIL) forgetDemoCredentials(config);
+  console.log(outcome === 'created' ? `Chauffeur ${email} cree` : `Chauffeur ${email} mis a jour`);
+}
+
+async function importClients(config: Config, args: string[]): Promise<void> {
+  const file = args[0];
+  if (file === undefined || args.length > 1) throw new UsageError('import-clients <fichier.csv>');
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file));
+  } catch (error) {
+    const reason =
+      error instanceof TypeError ? 'le fichier doit etre encode en UTF-8' : String(error);
+    throw new UsageError(`Lecture de ${file} impossible : ${reason}`);
+  }
+  const clients = clientsFromCsv(text);
+  await withServices(config, async (app) => app.services.clients.saveAll(clients));
+  console.log(`${clients.length} client(s) importe(s)`);
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...args] = argv;
+  if (command === undefined || command === '--help' || command === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const config = loadConfig();
+  switch (command) {
+    case 'start': {
+      const { values } = parseArgs({
+        args,
+        options: { 'seed-demo-if-empty': { type: 'boolean' } },
+      });
+      return start(config, values['seed-demo-if-empty'] === true);
+    }
+    case 'add-driver':
+      return addDriver(config, args);
+    case 'import-clients':
+      return importClients(config, args);
+    case 'seed-demo': {
+      if (args.length > 0) throw new UsageError("seed-demo ne prend pas d'argument");
+      const credentials = await withServices(config, (app) => seedDemo(config, app.services));
+      console.log(describeCredentials(credentials));
+      return;
+    }
+    default:
+      throw new UsageError(`Commande inconnue : ${command}\n\n${USAGE}`);
+  }
+}
+
+function isUsageError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    error instanceof UsageError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'))
+  );
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof ConfigError) console.error(`Configuration invalide : ${error.message}`);
+  else console.error(error instanceof Error ? error.message : String(error));
+  process.exit(error instanceof ConfigError || isUsageError(error) ? 2 : 1);
+});

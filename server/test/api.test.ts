@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  noteBody,
+  PASSWORD,
+  startTestServer,
+  uploadSignature,
+  type TestServer,
+} from './support/test-server.ts';
+
+const NOTE_KEYS = [
+  'address',
+  'bdl_number',
+  'client_email',
+  'client_name',
+  'details',
+  'id',
+  'pdf_path',
+  'status',
+  'validated_at',
+];
+
+describe('the exchanges of a driver session', () => {
+  let server: TestServer;
+  let token: string;
+  let driverId: string;
+
+  before(async () => {
+    server = await startTestServer();
+    ({ token, id: driverId } = await server.driver('jean@vesk.test', 'Jean Dupont'));
+    server.app.services.clients.saveAll([
+      { name: 'Épicerie du Marché', email: 'epicerie@example.com', address: '3 place du Marché' },
+      { name: 'Boulangerie Lefèvre', email: null, address: '' },
+    ]);
+  });
+  after(() => server.close());
+
+  test('login answers a token and the user object; the id is a number', async () => {
+    const reply = await server.request('POST', '/api/auth/login', {
+      json: { email: 'jean@vesk.test', password: PASSWORD },
+    });
+    assert.equal(reply.status, 200);
+    const body = reply.body as { token: string; user: Record<string, unknown> };
+    assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual(body.user, {
+      id: Number(driverId),
+      email: 'jean@vesk.test',
+      name: 'Jean Dupont',
+      role: 'driver',
+    });
+  });
+
+  for (const [label, credentials] of [
+    ['wrong password', { email: 'jean@vesk.test', password: `${PASSWORD} ` }],
+    ['unknown e-mail', { email: 'personne@vesk.test', password: PASSWORD }],
+  ] as const) {
+    test(`login refuses a ${label} with the same message`, async () => {
+      const reply = await server.request('POST', '/api/auth/login', { json: credentials });
+      assert.equal(reply.status, 401);
+      assert.deepEqual(reply.body, { error: 'Email ou mot de passe incorrect' });
+    });
+  }
+
+  test('clients are listed by name with name, email and address', async () => {
+    const reply = await server.request('GET', '/api/clients', { token });
+    assert.equal(reply.status, 200);
+    assert.match(reply.headers.get('content-type') ?? '', /^application\/json/);
+    assert.deepEqual(reply.body, [
+      { name: 'Boulangerie Lefèvre', email: null, address: '' },
+      { name: 'Épicerie du Marché', email: 'epicerie@example.com', address: '3 place du Marché' },
+    ]);
+  });
+
+  test('a created note has every key, a number of the year and a UTC date; the list is newest first', async () => {
+    const path = await uploadSignature(server, token);
+    const created = [];
+    for (const name of ['Premier client', 'Second client']) {
+      const reply = await server.request('POST', '/api/delivery-notes', {
+        token,
+        json: noteBody(path, { client_name: `  ${name}  `, client_email: '', address: '' }),
+      });
+      assert.equal(reply.status, 201);
+      created.push((reply.body as { delivery_note: Record<string, unknown> }).delivery_note);
+    }
+    const [first, second] = created as [Record<string, unknown>, Record<string, unknown>];
+    assert.deepEqual(Object.keys(first).sort(), NOTE_KEYS);
+    assert.match(
+      String(first.id),
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    const year = new Date().getUTCFullYear();
+    assert.equal(first.bdl_number, `BDL-${year}-000001`);
+    assert.equal(second.bdl_number, `BDL-${year}-000002`);
+    assert.match(String(first.validated_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.equal(first.client_name, 'Premier client');
+    assert.equal(first.client_email, null);
+    assert.equal(first.address, '');
+    assert.equal(first.status, 'VALIDATED');
+    assert.equal(first.pdf_path, null);
+
+    const list = await server.request('GET', `/api/delivery-notes?driver_id=${driverId}`, {
+      token,
+    });
+    assert.equal(list.status, 200);
+    assert.deepEqual(list.body, [second, first]);
+  });
+
+  test('logout revokes the token', async () => {
+    const session = await server.request('POST', '/api/auth/login', {
+      json: { email: 'jean@vesk.test', password: PASSWORD },
+    });
+    const own = (session.body as { token: string }).token;
+    assert.equal((await server.request('GET', '/api/clients', { token: own })).status, 200);
+    const out = await server.request('POST', '/api/auth/logout', { token: own });
+    assert.equal(out.status, 200);
+    const after = await server.request('GET', '/api/clients', { token: own });
+    assert.equal(after.status, 401);
+    assert.equal(typeof (after.body as { error: unknown }).error, 'string');
+    assert.equal((await server.request('GET', '/api/clients', { token })).status, 200);
+  });
+
+  test('unknown routes answer 404 in the error form', async () => {
+    for (const [method, path] of [
+      ['GET', '/api/nothing'],
+      ['POST', '/api/clients'],
+      ['GET', '/elsewhere'],
+    ] as const) {
+      const reply = await server.request(method, path, { token });
+      assert.equal(reply.status, 404, path);
+      assert.deepEqual(reply.body, { error: 'Ressource introuvable' });
+    }
+  });
+});

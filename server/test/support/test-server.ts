@@ -1,0 +1,126 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encode } from 'fast-png';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+
+export const PASSWORD = 'correct horse battery';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  body: unknown;
+  bytes: Buffer;
+}
+
+export interface RequestOptions {
+  token?: string;
+  json?: unknown;
+  body?: BodyInit;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  origin: string;
+  config: Config;
+  dataDir: string;
+  logs: string[];
+  request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
+  /** Adds a driver and signs in: the token and the user id as the app stores it. */
+  driver(email: string, name?: string): Promise<{ token: string; id: string }>;
+  close(): Promise<void>;
+}
+
+/** A fresh back end on a temporary data directory, listening on a free loopback port. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vesk-test-'));
+  const config = loadConfig({ VESK_DATA_DIR: dataDir, ...env });
+  const logs: string[] = [];
+  const app = await buildApp(config, { logger: { write: (line) => void logs.push(line) } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  const request = async (method: string, path: string, options: RequestOptions = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    let body = options.body;
+    if (options.json !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      body = JSON.stringify(options.json);
+    }
+    const response = await fetch(origin + path, { method, headers, body });
+    const bytes = Buffer.from(await response.arrayBuffer());
+    let parsed: unknown = null;
+    if ((response.headers.get('content-type') ?? '').startsWith('application/json')) {
+      parsed = JSON.parse(bytes.toString('utf8'));
+    }
+    return { status: response.status, headers: response.headers, body: parsed, bytes };
+  };
+
+  return {
+    app,
+    origin,
+    config,
+    dataDir,
+    logs,
+    request,
+    async driver(email, name = 'Jean Dupont') {
+      await app.services.auth.saveDriver(email, name, PASSWORD);
+      const reply = await request('POST', '/api/auth/login', {
+        json: { email, password: PASSWORD },
+      });
+      const body = reply.body as { token: string; user: { id: number } };
+      return { token: body.token, id: String(body.user.id) };
+    },
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A small signature-like PNG: white, with a black diagonal stroke. */
+export function signaturePng(width = 512, height = 256): Buffer {
+  const data = new Uint8Array(width * height * 3).fill(255);
+  for (let x = 0; x < width; x += 1) {
+    const y = Math.floor((x * height) / width);
+    data.fill(0, (y * width + x) * 3, (y * width + x) * 3 + 3);
+  }
+  return Buffer.from(encode({ width, height, data, channels: 3, depth: 8 }));
+}
+
+/** The multipart body of the app's upload: field "bucket", then the file "file". */
+export function uploadForm(bytes: Uint8Array, bucket = 'signatures', field = 'file'): FormData {
+  const form = new FormData();
+  form.append('bucket', bucket);
+  form.append(
+    field,
+    new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+    'signature.png',
+  );
+  return form;
+}
+
+export async function uploadSignature(server: TestServer, token: string): Promise<string> {
+  const reply = await server.request('POST', '/api/files/upload', {
+    token,
+    body: uploadForm(signaturePng()),
+  });
+  if (reply.status !== 201) throw new Error(`upload failed: ${reply.status} ${reply.bytes}`);
+  return (reply.body as { path: string }).path;
+}
+
+export function noteBody(signaturePath: string, extra: Record<string, unknown> = {}) {
+  return {
+    client_name: 'Boulangerie Lefèvre',
+    client_email: null,
+    address: '12 rue de la République, 69002 Lyon',
+    details: '3 palettes de farine T65, livrées à l’entrepôt',
+    signature_path: signaturePath,
+    ...extra,
+  };
+}
