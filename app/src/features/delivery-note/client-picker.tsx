@@ -1,0 +1,142 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo, useState } from 'react';
+import type { RefObject } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent, ViewProps } from 'react-native';
+import { Card, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { palette } from '../../ui/palette';
+import { createClientFilter } from './client-filter';
+import type { ClientChoice } from './client-filter';
+
+const ROW_HEIGHT = 60;
+const LIST_MAX_HEIGHT = 200;
+// Rows drawn beyond the visible ones, so that a quick fling shows no gap.
+const EXTRA_ROWS = 4;
+
+// On the web a press on the list would take the focus from the field (and close the list) before
+// the click lands; refusing the mouse-down's default keeps the focus in the field.
+const keepFocusInField = {
+  onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
+} as Partial<ViewProps>;
+
+type Props = {
+  readonly clients: readonly ClientChoice[];
+  /** Mirror of the field's text: every change is copied here, and the field starts from it. */
+  readonly clientText: RefObject<string>;
+  readonly onPick: (client: ClientChoice) => void;
+};
+
+/** The client field: an autocomplete over the loaded client list. */
+export function ClientPicker({ clients, clientText, onPick }: Props) {
+  const filter = useMemo(() => createClientFilter(clients), [clients]);
+  const [text, setText] = useState(() => clientText.current);
+  const [hasFocus, setHasFocus] = useState(false);
+  // A field built empty while the copy holds a name takes the name back.
+  if (text === '' && clientText.current !== '') setText(clientText.current);
+
+  const choices = useMemo(() => filter(text), [filter, text]);
+  const isOpen = hasFocus && choices.length > 0;
+
+  function changeText(next: string) {
+    clientText.current = next;
+    setText(next);
+  }
+
+  function pick(client: ClientChoice) {
+    changeText(client.name);
+    onPick(client);
+  }
+
+  return (
+    <View style={styles.anchor}>
+      <TextInput
+        mode="outlined"
+        value={text}
+        onChangeText={changeText}
+        onFocus={() => setHasFocus(true)}
+        onBlur={() => setHasFocus(false)}
+        placeholder="Tapez pour rechercher un client..."
+        left={<TextInput.Icon icon="business" />}
+        keyboardType="default"
+        returnKeyType="next"
+        testID="bdl-client"
+      />
+      {isOpen && <ChoiceList choices={choices} onPick={pick} />}
+    </View>
+  );
+}
+
+/** The choices on a raised card; only the rows in view are drawn, since there is no limit. */
+function ChoiceList({
+  choices,
+  onPick,
+}: {
+  choices: readonly ClientChoice[];
+  onPick: (client: ClientChoice) => void;
+}) {
+  const [offset, setOffset] = useState(0);
+  const height = Math.min(LIST_MAX_HEIGHT, choices.length * ROW_HEIGHT);
+  const first = Math.max(0, Math.floor(offset / ROW_HEIGHT) - EXTRA_ROWS);
+  const last = Math.min(choices.length, Math.ceil((offset + height) / ROW_HEIGHT) + EXTRA_ROWS);
+
+  function onScroll(event: NativeSyntheticEvent<NativeScrollEvent>) {
+    setOffset(event.nativeEvent.contentOffset.y);
+  }
+
+  return (
+    <Card elevation={4} style={styles.card} testID="bdl-client-choices" {...keepFocusInField}>
+      <ScrollView
+        style={[styles.list, { height }]}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        nestedScrollEnabled
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={{ height: choices.length * ROW_HEIGHT }}>
+          <View style={{ height: first * ROW_HEIGHT }} />
+          {choices.slice(first, last).map((client, index) => (
+            <TouchableRipple
+              key={first + index}
+              onPress={() => onPick(client)}
+              style={styles.row}
+              accessibilityRole="button"
+              testID="bdl-client-choice"
+            >
+              <View style={styles.rowContent}>
+                <MaterialIcons name="person" size={24} color={palette.action} />
+                <View style={styles.texts}>
+                  <Text style={styles.name} numberOfLines={1}>
+                    {client.name}
+                  </Text>
+                  <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail">
+                    {client.address}
+                  </Text>
+                </View>
+              </View>
+            </TouchableRipple>
+          ))}
+        </View>
+      </ScrollView>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above the fields that follow, so that the open list covers them.
+  anchor: { zIndex: 10, elevation: 10 },
+  card: {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    marginTop: 4,
+    borderRadius: 8,
+  },
+  list: { borderRadius: 8 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  texts: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '600', color: '#1C1B1F' },
+  address: { fontSize: 12, color: palette.grey },
+});
