@@ -11,6 +11,7 @@ export type { SpeechRecognizer, SpeechStatus } from '../../src/platform/speech-r
 let answers: (boolean | Error)[] = [];
 let initialised = false;
 let listenFailure: Error | null = null;
+let gate: Promise<void> | null = null;
 let onError: SpeechErrorListener | null = null;
 let onStatus: SpeechStatusListener | null = null;
 let onResult: SpeechResultListener | null = null;
@@ -28,6 +29,17 @@ export const fakeSpeechRecognizer = {
    */
   answerInitialise(...next: (boolean | Error)[]): void {
     answers.push(...next);
+  },
+  /** Initialisations asked from now on wait until the returned function is called. */
+  holdInitialise(): () => void {
+    let release!: () => void;
+    gate = new Promise<void>((resolve) => {
+      release = () => {
+        gate = null;
+        resolve();
+      };
+    });
+    return release;
   },
   /** Later listen calls reject with this error (null: they start again). */
   failListenWith(error: Error | null): void {
@@ -52,6 +64,7 @@ export const fakeSpeechRecognizer = {
     answers = [];
     initialised = false;
     listenFailure = null;
+    gate = null;
     onError = null;
     onStatus = null;
     onResult = null;
@@ -66,6 +79,7 @@ export const speechRecognizer: SpeechRecognizer = {
     fakeSpeechRecognizer.initialiseCalls += 1;
     onError = errorListener;
     onStatus = statusListener;
+    if (gate) await gate;
     if (initialised) return true;
     const answer = answers.shift() ?? true;
     if (answer instanceof Error) throw answer;

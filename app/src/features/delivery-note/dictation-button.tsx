@@ -1,0 +1,41 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { palette } from '../../ui/palette';
+
+export interface DictationButtonProps {
+  isListening: boolean;
+  onPress: () => void;
+}
+
+/** "Dicter" / "Arreter" beside the details label; never disabled, also while a start is pending. */
+export function DictationButton({ isListening, onPress }: DictationButtonProps) {
+  const colour = isListening ? palette.red : palette.action;
+  const iconName = isListening ? 'mic-off' : 'mic';
+  return (
+    <Button
+      mode="text"
+      textColor={colour}
+      icon={({ size }) => <MaterialIcons name={iconName} size={size} color={colour} />}
+      onPress={onPress}
+      accessibilityRole="button"
+    >
+      {isListening ? 'Arreter' : 'Dicter'}
+    </Button>
+  );
+}
+
+/** The small ring at the right end of the details field while listening. */
+export function DictationSpinner() {
+  return (
+    <View style={styles.space} testID="dictation-spinner">
+      {/* Paper draws the ring with a stroke of a tenth of its size: 2 at 20. */}
+      <ActivityIndicator size={20} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  space: { margin: 12, width: 20, height: 20 },
+});
