@@ -8,7 +8,9 @@ module.exports = {
     '^(?:\\.{1,2}/)+(?:src/)?platform/(secure-store|preferences|connectivity|debug-log|url-launcher|speech-recognizer)$':
       '<rootDir>/test/fakes/$1.ts',
   },
-  setupFiles: ['<rootDir>/test/support/setup-env.ts'],
+  // Worklets and Reanimated run their JavaScript implementation under jest.
+  resolver: 'react-native-worklets/jest/resolver.js',
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/support/setup-env.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/support/reset-fakes.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@gorhom/.*|fast-png|iobuffer|pako|@material/.*))',
