@@ -71,8 +71,8 @@ export function createSealedStore(
       } catch (error) {
         // Sealed under a key that is gone (site data partly cleared) or altered: unusable, as if
         // never stored. Failures to reach the key itself still surface.
-        if (error instanceof DOMException && error.name === 'OperationError') return null;
-        if (error instanceof DOMException && error.name === 'InvalidCharacterError') return null;
+        const name = (error as { name?: unknown } | null)?.name;
+        if (name === 'OperationError' || name === 'InvalidCharacterError') return null;
         throw error;
       }
     },
@@ -90,6 +90,11 @@ export function createSealedStore(
       storage.removeItem(ENTRY_PREFIX + key);
     },
   };
+}
+
+/** A fresh AES-256-GCM key that script can use but never export. */
+export function createStoreKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -112,10 +117,7 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
       db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID),
     );
     if (stored instanceof CryptoKey) return stored;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const key = await createStoreKey();
     // add() rather than put(): if another tab stored a key meanwhile, keep that one.
     try {
       await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(key, KEY_ID));
