@@ -27,7 +27,8 @@ export function linkKindsOf(state: Pick<NetInfoState, 'type'>): LinkKind[] {
 
 let configured = false;
 
-function configureOnce(): void {
+/** Switches NetInfo's reachability probing off; run at start, and again harmlessly before a query. */
+export function configureConnectivity(): void {
   if (configured) return;
   // The app decides from the link alone: NetInfo must never probe a host of its own.
   NetInfo.configure({
@@ -40,7 +41,7 @@ function configureOnce(): void {
 
 export const connectivity: ConnectivityPort = {
   async currentLinkKinds() {
-    configureOnce();
+    configureConnectivity();
     return linkKindsOf(await NetInfo.fetch());
   },
 };

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { debugLog } from '../platform/debug-log';
 import { palette } from '../ui/palette';
 import { startUp } from './start-up';
 import { VeskApp } from './vesk-app';
@@ -22,7 +23,10 @@ export function AppRoot() {
     setStart({ phase: 'starting' });
     startUp().then(
       (isLoggedIn) => setStart({ phase: 'ready', isLoggedIn }),
-      () => setStart({ phase: 'failed' }),
+      (error: unknown) => {
+        debugLog(`Start-up failed: ${String(error)}`);
+        setStart({ phase: 'failed' });
+      },
     );
   }, []);
 

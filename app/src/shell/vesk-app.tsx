@@ -5,7 +5,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { SnackBarProvider } from '../ui/snack-bar-queue';
@@ -33,7 +33,7 @@ export function AppProviders({
 }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
+      <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           {/* Snack bars sit above the sheets so that a message about an open sheet is seen. */}
           <SnackBarProvider>

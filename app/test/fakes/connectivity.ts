@@ -29,7 +29,10 @@ export const fakeConnectivity = {
   },
   /** How many queries were asked since the last reset. */
   calls: 0,
+  /** How many times the start-up configured the query. */
+  configured: 0,
   reset(): void {
+    fakeConnectivity.configured = 0;
     links = ['wifi'];
     failure = null;
     gate = null;
@@ -45,3 +48,8 @@ export const connectivity: ConnectivityPort = {
     return [...links];
   },
 };
+
+/** Counts set-up calls; the fake needs no configuration. */
+export function configureConnectivity(): void {
+  fakeConnectivity.configured += 1;
+}
