@@ -45,7 +45,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     themeColor: '#1E40AF',
     backgroundColor: '#FFFFFF',
   },
-  plugins: [['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }]],
+  plugins: [
+    ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
+    [
+      'expo-speech-recognition',
+      {
+        microphonePermission:
+          "$(PRODUCT_NAME) utilise le micro pour dicter le detail d'une livraison.",
+        speechRecognitionPermission:
+          "$(PRODUCT_NAME) transcrit en texte le detail d'une livraison que vous dictez.",
+      },
+    ],
+  ],
   extra: {
     release: isRelease,
   },
