@@ -70,11 +70,6 @@ const tap = async (label: 'Dicter' | 'Arreter') => {
 };
 const emit = (send: () => void) => act(async () => send());
 
-beforeEach(() => {
-  fakeSpeechRecognizer.reset();
-  fakeDebugLog.reset();
-});
-
 describe('the words go after the text the field held when dictation began', () => {
   test.each([
     ['an empty field', '', 'deux palettes'],
