@@ -61,5 +61,5 @@ export async function signIn(page: Page, driver: Driver): Promise<void> {
   await page.getByTestId('login-email').fill(driver.email);
   await page.getByTestId('login-password').fill(driver.password);
   await page.getByTestId('login-submit').click();
-  await expect(page.getByText('Bon de Livraison')).toBeVisible();
+  await expect(page.getByText('Bon de Livraison', { exact: true })).toBeVisible();
 }
