@@ -1,6 +1,144 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import type { ListRenderItem } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-// Placeholder until the screen lands.
+import { debugLog } from '../../platform/debug-log';
+import { urlLauncher } from '../../platform/url-launcher';
+import { ApiService } from '../../services/api-service';
+import { ConnectivityService } from '../../services/connectivity-service';
+import { palette } from '../../ui/palette';
+import { useSnackBar } from '../../ui/snack-bar-queue';
+import { useMounted } from '../../ui/use-mounted';
+import { NoteCard } from './note-card';
+import { NoteDetailSheet } from './note-detail-sheet';
+import { pdfAddress, pdfErrorText } from './pdf-address';
+import { readDeliveryNote } from './read-record';
+
+export const NO_CONNECTION = 'Connexion requise.';
+export const NO_PDF = 'Aucun PDF disponible pour ce BDL.';
+export const EMPTY_HISTORY = 'Aucun bon de livraison';
+
+const keyOfIndex = (_record: unknown, index: number) => String(index);
+
+/** The driver's notes as the back end lists them; a tap opens one in the detail sheet. */
 export function HistoryScreen() {
-  return <View />;
+  const [bdls, setBdls] = useState<readonly unknown[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  // Wrapped, so that opening the same record again is still a change.
+  const [shown, setShown] = useState<{ readonly value: unknown } | null>(null);
+  const isMounted = useMounted();
+  const showSnackBar = useSnackBar();
+
+  const loadBdls = useCallback(async () => {
+    let connected: boolean;
+    try {
+      connected = await ConnectivityService.isConnected();
+    } catch {
+      // The platform could not tell: leave the spinner for what was shown before, silently.
+      if (isMounted()) setIsLoading(false);
+      return;
+    }
+    if (!isMounted()) return;
+    if (!connected) {
+      showSnackBar(NO_CONNECTION, palette.red);
+      setIsLoading(false);
+      return;
+    }
+    try {
+      const notes = await ApiService.getMyDeliveryNotes();
+      if (!isMounted()) return;
+      setBdls(notes);
+      setIsLoading(false);
+    } catch (error) {
+      if (!isMounted()) return;
+      debugLog('Erreur chargement BDL: ' + String(error));
+      setIsLoading(false);
+    }
+  }, [isMounted, showSnackBar]);
+
+  useEffect(() => {
+    void loadBdls();
+  }, [loadBdls]);
+
+  const refresh = useCallback(async () => {
+    setIsLoading(true);
+    await loadBdls();
+  }, [loadBdls]);
+
+  const showDetail = useCallback((record: unknown) => setShown({ value: record }), []);
+
+  const downloadPdf = useCallback(
+    async (record: unknown) => {
+      const path = readDeliveryNote(record).pdfPath;
+      if (path === null) {
+        showSnackBar(NO_PDF, palette.orange);
+        return;
+      }
+      let address: string | null = null;
+      try {
+        address = await ApiService.getPdfDownloadUrl(path);
+        await urlLauncher.openExternal(pdfAddress(address));
+      } catch (error) {
+        if (!isMounted()) return;
+        showSnackBar('Erreur : ' + pdfErrorText(error, address), palette.red);
+      }
+    },
+    [isMounted, showSnackBar],
+  );
+
+  const renderCard = useCallback<ListRenderItem<unknown>>(
+    ({ item, index }) => (
+      <NoteCard record={item} onPress={showDetail} testID={`history-card-${index}`} />
+    ),
+    [showDetail],
+  );
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" testID="history-loading" />
+      </View>
+    );
+  } else if (bdls.length === 0) {
+    body = (
+      <View style={styles.centred} testID="history-empty">
+        <MaterialIcons name="inbox" size={80} color={palette.grey} />
+        <Text style={styles.emptyText}>{EMPTY_HISTORY}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={bdls}
+        renderItem={renderCard}
+        keyExtractor={keyOfIndex}
+        contentContainerStyle={styles.list}
+        testID="history-list"
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={refresh} testID="history-refresh" />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {body}
+      <NoteDetailSheet
+        record={shown}
+        onDismiss={() => setShown(null)}
+        onDownload={(record) => void downloadPdf(record)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  emptyText: { fontSize: 16, color: palette.grey },
+  list: { padding: 16 },
+});

@@ -1,0 +1,146 @@
+import { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { useEffect, useRef } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { palette } from '../../ui/palette';
+import { readDeliveryNote } from './read-record';
+
+/** The lowest of these closes the sheet: a drag down to it dismisses. */
+const SNAP_POINTS = ['40%', '70%', '90%'];
+const OPENING_INDEX = 1;
+const CLOSING_INDEX = 0;
+
+export const NO_EMAIL = 'Non renseigne';
+
+/** One labelled line of the sheet: the label in a fixed column, the value wrapping beside it. */
+export function detailRow(label: string, value: string) {
+  return (
+    <View style={styles.detailRow} testID={`note-detail-${label}`}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={CLOSING_INDEX}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+    />
+  );
+}
+
+/**
+ * Every detail of one note over the list, and the button that opens its PDF elsewhere. Shown while
+ * `record` is set; `onDismiss` is called once the driver has closed it.
+ */
+export function NoteDetailSheet({
+  record,
+  onDismiss,
+  onDownload,
+}: {
+  record: { readonly value: unknown } | null;
+  onDismiss: () => void;
+  onDownload: (record: unknown) => void;
+}) {
+  const sheet = useRef<BottomSheetModal>(null);
+  const isOpen = record !== null;
+
+  useEffect(() => {
+    if (isOpen) sheet.current?.present();
+  }, [record, isOpen]);
+
+  // The back action closes the sheet before it would leave the screen.
+  useEffect(() => {
+    if (!isOpen) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      sheet.current?.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [isOpen]);
+
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      snapPoints={SNAP_POINTS}
+      index={OPENING_INDEX}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      onChange={(index) => {
+        if (index === CLOSING_INDEX) sheet.current?.dismiss();
+      }}
+      onDismiss={onDismiss}
+      backdropComponent={Backdrop}
+      handleIndicatorStyle={styles.handle}
+    >
+      {record !== null && <SheetContent record={record.value} onDownload={onDownload} />}
+    </BottomSheetModal>
+  );
+}
+
+function SheetContent({
+  record,
+  onDownload,
+}: {
+  record: unknown;
+  onDownload: (record: unknown) => void;
+}) {
+  const note = readDeliveryNote(record);
+  return (
+    <BottomSheetScrollView contentContainerStyle={styles.content} testID="note-detail-sheet">
+      <Text style={styles.heading} testID="note-detail-number">
+        {note.bdlNumber}
+      </Text>
+      {detailRow('Client', note.clientName)}
+      {detailRow('Email', note.clientEmail ?? NO_EMAIL)}
+      {detailRow('Adresse', note.address)}
+      <Text style={styles.caption}>Details livraison</Text>
+      <View style={styles.detailsBox}>
+        <Text style={styles.detailsText} testID="note-detail-details">
+          {note.details}
+        </Text>
+      </View>
+      {detailRow('Statut', note.status.label)}
+      <Button
+        mode="contained"
+        icon="picture-as-pdf"
+        onPress={() => onDownload(record)}
+        buttonColor={palette.action}
+        textColor={palette.white}
+        style={styles.pdfButton}
+        contentStyle={styles.pdfButtonContent}
+        labelStyle={styles.pdfButtonLabel}
+        testID="note-detail-pdf"
+      >
+        TELECHARGER LE PDF
+      </Button>
+    </BottomSheetScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.grey300 },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
+  heading: { fontSize: 22, fontWeight: 'bold', color: palette.brand, marginBottom: 20 },
+  detailRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+  rowLabel: { width: 80, fontSize: 12, fontWeight: 'bold', color: palette.grey },
+  rowValue: { flex: 1, fontSize: 14 },
+  caption: { fontSize: 12, fontWeight: 'bold', color: palette.grey, marginTop: 8, marginBottom: 8 },
+  detailsBox: {
+    width: '100%',
+    backgroundColor: palette.grey100,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 16,
+  },
+  detailsText: { fontSize: 14 },
+  pdfButton: { borderRadius: 8, marginTop: 12 },
+  pdfButtonContent: { height: 48 },
+  pdfButtonLabel: { fontWeight: 'bold', fontSize: 16 },
+});
