@@ -36,6 +36,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'fr.vesk.livreur',
     // Signed-in state must not follow a backup onto another device.
     allowBackup: false,
+    // Added by the project template; the app neither uses storage nor draws over other apps.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: {
     bundler: 'metro',

@@ -16,10 +16,6 @@ const allowed = new Map([
   ['android.permission.INTERNET', 'the back end'],
   ['android.permission.RECORD_AUDIO', 'dictation (expo-speech-recognition)'],
   ['android.permission.VIBRATE', "Expo's project template"],
-  ['android.permission.SYSTEM_ALERT_WINDOW', "Expo's project template (development overlay)"],
-  // The template declares these up to Android 12 only; the app never asks for them at run time.
-  ['android.permission.READ_EXTERNAL_STORAGE', "Expo's project template, Android 12 and older"],
-  ['android.permission.WRITE_EXTERNAL_STORAGE', "Expo's project template, Android 12 and older"],
 ]);
 const required = ['android.permission.RECORD_AUDIO'];
 
@@ -56,15 +52,22 @@ try {
     path.join(scratch, 'android/app/src/main/AndroidManifest.xml'),
     'utf8',
   );
-  const permissions = [
-    ...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*\bandroid:name="([^"]+)"/g),
-  ].map((match) => match[1]);
+  // A permission marked tools:node="remove" is one the build strips, not one the app holds.
+  const permissions = [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)]
+    .map((match) => match[0])
+    .filter((tag) => !tag.includes('tools:node="remove"'))
+    .map((tag) => /\bandroid:name="([^"]+)"/.exec(tag)?.[1])
+    .filter((name) => name !== undefined);
   console.log(`Android permissions: ${permissions.join(', ')}`);
   for (const permission of required) {
     if (!permissions.includes(permission)) findings.push(`missing ${permission}`);
   }
   for (const permission of permissions) {
     if (!allowed.has(permission)) findings.push(`unexpected ${permission}`);
+  }
+  // Release builds never speak plain http; only the debug variants may reach a local back end.
+  if (/usesCleartextTraffic="true"/.test(manifest)) {
+    findings.push('the release manifest allows cleartext traffic');
   }
   // Android 11+ shows the app no recognition service unless the manifest asks to see it.
   if (!manifest.includes('android:name="android.speech.RecognitionService"')) {
