@@ -1,0 +1,70 @@
+import type { GestureResponderEvent, NativeTouchEvent, ViewProps, ViewStyle } from 'react-native';
+
+import type { SignatureController } from './signature-controller';
+
+export interface PadPointerCallbacks {
+  onPointerDown?: () => void;
+  onPointerUp?: () => void;
+  onPointerCancel?: () => void;
+}
+
+/** Extra style of the pad's touch surface; the web twin turns off the browser's panning. */
+export const padSurfaceStyle: ViewStyle = {};
+
+/**
+ * Touch handling on Android and iOS through the responder system. The pad keeps the responder
+ * for the whole gesture, so the form's scroll view cannot take over a stroke; every finger that
+ * goes down or up is reported, the first one draws.
+ */
+export function createPadPointerHandlers(
+  controller: SignatureController,
+  callbacks: PadPointerCallbacks,
+): ViewProps {
+  return {
+    onStartShouldSetResponder: () => true,
+    onResponderTerminationRequest: () => false,
+    onResponderStart: (event: GestureResponderEvent) => {
+      callbacks.onPointerDown?.();
+      const touch = event.nativeEvent;
+      controller.pointerDown(
+        Number(touch.identifier),
+        touch.locationX,
+        touch.locationY,
+        touch.timestamp,
+        touch.force ?? 0,
+      );
+    },
+    onResponderMove: (event: GestureResponderEvent) => {
+      const touch = drawingTouch(event, controller.drawingPointer);
+      if (touch === undefined) return;
+      controller.pointerMove(
+        Number(touch.identifier),
+        touch.locationX,
+        touch.locationY,
+        touch.timestamp,
+        touch.force ?? 0,
+      );
+    },
+    // Fires for every finger lifted, and before onResponderTerminate for a cancelled touch.
+    onResponderEnd: (event: GestureResponderEvent) => {
+      callbacks.onPointerUp?.();
+      controller.pointerUp(Number(event.nativeEvent.identifier));
+    },
+    onResponderTerminate: () => {
+      callbacks.onPointerCancel?.();
+      const pointer = controller.drawingPointer;
+      if (pointer !== null) controller.pointerCancel(pointer);
+    },
+  };
+}
+
+function drawingTouch(
+  event: GestureResponderEvent,
+  pointer: number | null,
+): NativeTouchEvent | undefined {
+  if (pointer === null) return undefined;
+  const native = event.nativeEvent;
+  const changed = native.changedTouches ?? [];
+  for (const touch of changed) if (Number(touch.identifier) === pointer) return touch;
+  return Number(native.identifier) === pointer ? native : undefined;
+}

@@ -1,0 +1,54 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { palette } from '../../ui/palette';
+import type { SignatureController } from './signature-controller';
+import { SignaturePad } from './signature-pad';
+
+export interface SignatureAreaProps {
+  controller: SignatureController;
+  onPointerDown?: () => void;
+  onPointerUp?: () => void;
+  onPointerCancel?: () => void;
+}
+
+/** The form's signature block: its label, the "Effacer" button that empties the pad, the pad. */
+export function SignatureArea({
+  controller,
+  onPointerDown,
+  onPointerUp,
+  onPointerCancel,
+}: SignatureAreaProps) {
+  return (
+    <View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Signature du client *</Text>
+        <Button
+          mode="text"
+          textColor={palette.red}
+          icon={({ size }) => <MaterialIcons name="delete" size={size} color={palette.red} />}
+          onPress={() => controller.clear()}
+        >
+          Effacer
+        </Button>
+      </View>
+      <SignaturePad
+        controller={controller}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  label: { fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,116 @@
+import type { InkSettings, SignatureSegment, SignatureStroke } from './signature-types';
+
+/**
+ * SVG path data that fills a stroke's ink on screen, width w + (W - w) x factor.
+ *
+ * Each segment becomes one closed contour: its left edge forward, a half circle around its end,
+ * its right edge back and a half circle around its start. Neighbouring contours share the disc
+ * at their common point, so turns of any sharpness stay closed, and all contours run the same
+ * way round, so the nonzero fill of the one path is their union without seams. A dot is a disc.
+ * Contours are cached per segment: segments never change, a new point only replaces the last.
+ */
+export function strokeOutlinePath(stroke: SignatureStroke, ink: InkSettings): string {
+  const cached = strokeCache.get(stroke);
+  const last = stroke.segments[stroke.segments.length - 1];
+  if (
+    cached !== undefined &&
+    cached.last === last &&
+    cached.count === stroke.segments.length &&
+    cached.minWidth === ink.minWidth &&
+    cached.maxWidth === ink.maxWidth
+  )
+    return cached.path;
+  let path = '';
+  for (const segment of stroke.segments) path += segmentContour(segment, ink);
+  strokeCache.set(stroke, {
+    last,
+    count: stroke.segments.length,
+    minWidth: ink.minWidth,
+    maxWidth: ink.maxWidth,
+    path,
+  });
+  return path;
+}
+
+interface CachedPath {
+  readonly last: SignatureSegment | undefined;
+  readonly count: number;
+  readonly minWidth: number;
+  readonly maxWidth: number;
+  readonly path: string;
+}
+
+const strokeCache = new WeakMap<SignatureStroke, CachedPath>();
+const segmentCache = new WeakMap<SignatureSegment, CachedPath>();
+
+function segmentContour(segment: SignatureSegment, ink: InkSettings): string {
+  const cached = segmentCache.get(segment);
+  if (cached !== undefined && cached.minWidth === ink.minWidth && cached.maxWidth === ink.maxWidth)
+    return cached.path;
+  const path = buildContour(segment, ink.minWidth, ink.maxWidth);
+  segmentCache.set(segment, {
+    last: segment,
+    count: 1,
+    minWidth: ink.minWidth,
+    maxWidth: ink.maxWidth,
+    path,
+  });
+  return path;
+}
+
+function num(value: number): string {
+  return (Math.round(value * 100) / 100).toString();
+}
+
+function buildContour(s: SignatureSegment, minWidth: number, maxWidth: number): string {
+  const { start: p0, control1: p1, control2: p2, end: p3 } = s;
+  const radiusAt = (t: number) =>
+    (minWidth + (maxWidth - minWidth) * (s.startFactor + t * (s.endFactor - s.startFactor))) / 2;
+  const chordX = p3.x - p0.x;
+  const chordY = p3.y - p0.y;
+  const chord = Math.hypot(chordX, chordY);
+  if (chord === 0) {
+    const r = num(radiusAt(0));
+    return (
+      `M${num(p0.x - radiusAt(0))} ${num(p0.y)}` +
+      `A${r} ${r} 0 1 0 ${num(p0.x + radiusAt(0))} ${num(p0.y)}` +
+      `A${r} ${r} 0 1 0 ${num(p0.x - radiusAt(0))} ${num(p0.y)}Z`
+    );
+  }
+  const polygon =
+    Math.hypot(p1.x - p0.x, p1.y - p0.y) +
+    Math.hypot(p2.x - p1.x, p2.y - p1.y) +
+    Math.hypot(p3.x - p2.x, p3.y - p2.y);
+  const steps = Math.min(8, Math.max(2, Math.ceil(polygon / 4)));
+  const left: string[] = [];
+  const right: string[] = [];
+  let r = 0;
+  for (let j = 0; j <= steps; j += 1) {
+    const t = j / steps;
+    const u = 1 - t;
+    const x = u * u * u * p0.x + 3 * u * u * t * p1.x + 3 * u * t * t * p2.x + t * t * t * p3.x;
+    const y = u * u * u * p0.y + 3 * u * u * t * p1.y + 3 * u * t * t * p2.y + t * t * t * p3.y;
+    let dx = 3 * u * u * (p1.x - p0.x) + 6 * u * t * (p2.x - p1.x) + 3 * t * t * (p3.x - p2.x);
+    let dy = 3 * u * u * (p1.y - p0.y) + 6 * u * t * (p2.y - p1.y) + 3 * t * t * (p3.y - p2.y);
+    let length = Math.hypot(dx, dy);
+    if (length < 1e-6) {
+      dx = chordX;
+      dy = chordY;
+      length = chord;
+    }
+    r = radiusAt(t);
+    const nx = (-dy / length) * r;
+    const ny = (dx / length) * r;
+    left.push(`${num(x + nx)} ${num(y + ny)}`);
+    right.push(`${num(x - nx)} ${num(y - ny)}`);
+  }
+  const r0 = num(radiusAt(0));
+  const r1 = num(r);
+  right.reverse();
+  return (
+    `M${left.join('L')}` +
+    `A${r1} ${r1} 0 0 0 ${right[0]}` +
+    `L${right.join('L')}` +
+    `A${r0} ${r0} 0 0 0 ${left[0]}Z`
+  );
+}
