@@ -106,7 +106,7 @@ function ChoiceList({
               <View style={styles.rowContent}>
                 <MaterialIcons name="person" size={24} color={palette.action} />
                 <View style={styles.texts}>
-                  <Text style={styles.name} numberOfLines={1}>
+                  <Text style={styles.name} numberOfLines={1} testID="bdl-client-choice-name">
                     {client.name}
                   </Text>
                   <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail">

@@ -1,6 +1,245 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import type { TextInput as NativeTextInput } from 'react-native';
 
-// Placeholder until the screen lands.
-export function CreateBdlScreen() {
-  return <View />;
+import { debugLog } from '../../platform/debug-log';
+import { ApiService } from '../../services/api-service';
+import { useAppNavigation } from '../../shell/routes';
+import { palette } from '../../ui/palette';
+import { useMounted } from '../../ui/use-mounted';
+import { useSnackBar } from '../../ui/snack-bar-queue';
+import { SignatureArea } from '../signature/signature-area';
+import { SignatureController } from '../signature/signature-controller';
+import { exportSignaturePng } from '../signature/export-signature-png';
+import { readClientChoice } from './client-filter';
+import type { ClientChoice } from './client-filter';
+import { ClientPicker } from './client-picker';
+import { DictationButton, DictationSpinner } from './dictation-button';
+import { SubmitButton } from './submit-button';
+import { SuccessDialog } from './success-dialog';
+import { useDictation } from './use-dictation';
+import { useKeyboardReveal } from './use-keyboard-reveal';
+import { useSubmission } from './use-submission';
+
+type Selection = { start: number; end: number };
+
+// Text controllers: the field's text lives here, so that typing rebuilds nothing.
+function useTextController(): RefObject<string> {
+  return useRef('');
 }
+
+/** The delivery-note form: client, e-mail, address, details, signature, then "VALIDER". */
+export function CreateBdlScreen() {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const showSnackBar = useSnackBar();
+
+  const clientText = useTextController();
+  const emailText = useTextController();
+  const addressText = useTextController();
+  // The details are state: dictation writes into them and puts the cursor at the end.
+  const detailsText = useTextController();
+  const [details, setDetailsState] = useState('');
+  const [detailsSelection, setDetailsSelection] = useState<Selection | undefined>(undefined);
+  const [email, setEmail] = useState('');
+  const [address, setAddress] = useState('');
+  const [clients, setClients] = useState<readonly ClientChoice[]>([]);
+  const detailsInput = useRef<NativeTextInput>(null);
+  const [signature] = useState(() => new SignatureController());
+  const [isSigning, setIsSigning] = useState(false);
+  const [successNumber, setSuccessNumber] = useState<string | null>(null);
+  const keyboard = useKeyboardReveal();
+  // While a finger is on the pad the form does not scroll, so the stroke draws.
+  const startSigning = useCallback(() => setIsSigning(true), []);
+  const stopSigning = useCallback(() => setIsSigning(false), []);
+
+  const showError = useCallback(
+    (message: string) => showSnackBar(message, palette.red),
+    [showSnackBar],
+  );
+
+  const typeDetails = useCallback(
+    (text: string) => {
+      detailsText.current = text;
+      setDetailsState(text);
+      setDetailsSelection(undefined);
+    },
+    [detailsText],
+  );
+
+  const setDetails = useCallback(
+    (text: string) => {
+      detailsText.current = text;
+      setDetailsState(text);
+      setDetailsSelection({ start: text.length, end: text.length });
+    },
+    [detailsText],
+  );
+
+  const { isListening, toggleDictation } = useDictation({
+    detailsText: () => detailsText.current,
+    setDetails,
+    showError,
+  });
+
+  const { isSubmitting, validate } = useSubmission({
+    readForm: () => ({
+      clientName: clientText.current,
+      email: emailText.current,
+      address: addressText.current,
+      details: detailsText.current,
+    }),
+    hasSignature: () => signature.hasDrawing(),
+    exportSignature: () => exportSignaturePng(signature),
+    showError,
+    showSuccess: setSuccessNumber,
+  });
+
+  // The client list, once per opening; no link check, and a failure is only logged.
+  useEffect(() => {
+    ApiService.getClients().then(
+      (records) => {
+        if (isMounted()) setClients(records.map(readClientChoice));
+      },
+      (error: unknown) => debugLog('Erreur chargement clients: ' + String(error)),
+    );
+  }, [isMounted]);
+
+  function changeEmail(text: string) {
+    emailText.current = text;
+    setEmail(text);
+  }
+
+  function changeAddress(text: string) {
+    addressText.current = text;
+    setAddress(text);
+  }
+
+  function pickClient(client: ClientChoice) {
+    if (client.email !== '') changeEmail(client.email);
+    if (client.address !== '') changeAddress(client.address);
+    detailsInput.current?.focus();
+  }
+
+  function confirmSuccess() {
+    setSuccessNumber(null);
+    navigation.goBack();
+  }
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+    >
+      <ScrollView
+        ref={keyboard.scrollRef}
+        onScroll={keyboard.onScroll}
+        onLayout={keyboard.onLayout}
+        scrollEventThrottle={16}
+        scrollEnabled={!isSigning}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.form}
+        testID="bdl-scroll"
+      >
+        <Text style={styles.label}>Client / Societe *</Text>
+        <ClientPicker clients={clients} clientText={clientText} onPick={pickClient} />
+
+        <Text style={[styles.label, styles.gap]}>Email client (optionnel)</Text>
+        <TextInput
+          mode="outlined"
+          value={email}
+          onChangeText={changeEmail}
+          placeholder="client@exemple.fr"
+          left={<TextInput.Icon icon="email" />}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="bdl-email"
+        />
+
+        <Text style={[styles.label, styles.gap]}>Adresse (optionnel)</Text>
+        <TextInput
+          mode="outlined"
+          value={address}
+          onChangeText={changeAddress}
+          placeholder="Adresse de livraison"
+          left={<TextInput.Icon icon="location-on" />}
+          multiline
+          numberOfLines={2}
+          style={styles.address}
+          testID="bdl-address"
+        />
+
+        <View style={[styles.labelRow, styles.gap]}>
+          <Text style={styles.label}>Detail livraison *</Text>
+          <DictationButton isListening={isListening} onPress={() => void toggleDictation()} />
+        </View>
+        <View>
+          <TextInput
+            ref={detailsInput}
+            mode="outlined"
+            value={details}
+            selection={detailsSelection}
+            onChangeText={typeDetails}
+            placeholder="Decrivez le contenu de la livraison..."
+            multiline
+            numberOfLines={5}
+            style={[styles.details, isListening && styles.detailsListening]}
+            testID="bdl-details"
+          />
+          {isListening && (
+            <View style={styles.trailing} pointerEvents="none">
+              <DictationSpinner />
+            </View>
+          )}
+        </View>
+
+        <View style={styles.signature}>
+          <SignatureArea
+            controller={signature}
+            onPointerDown={startSigning}
+            onPointerUp={stopSigning}
+            onPointerCancel={stopSigning}
+          />
+        </View>
+
+        <View style={styles.submit}>
+          <SubmitButton
+            isSubmitting={isSubmitting}
+            onPress={() => {
+              // A failing link query ends the attempt without a message.
+              validate().catch(() => undefined);
+            }}
+          />
+        </View>
+      </ScrollView>
+      <SuccessDialog
+        bdlNumber={successNumber}
+        onConfirm={confirmSuccess}
+        onDismiss={() => setSuccessNumber(null)}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  form: { padding: 16, flexGrow: 1 },
+  label: { fontSize: 14, fontWeight: 'bold', marginBottom: 8, color: '#1C1B1F' },
+  gap: { marginTop: 16 },
+  labelRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  // Two and five lines of 24, plus the field's own padding.
+  address: { height: 80 },
+  details: { height: 152 },
+  detailsListening: { paddingRight: 44 },
+  trailing: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
+  signature: { marginTop: 24 },
+  submit: { marginTop: 24, marginBottom: 8 },
+});

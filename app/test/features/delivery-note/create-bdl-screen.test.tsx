@@ -1,0 +1,362 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+
+import {
+  CLIENT_REQUIRED_MESSAGE,
+  NO_CONNECTION_MESSAGE,
+  SIGNATURE_REQUIRED_MESSAGE,
+} from '../../../src/features/delivery-note/check-form';
+import { fakeConnectivity } from '../../fakes/connectivity';
+import { fakeDebugLog } from '../../fakes/debug-log';
+import { fakePreferences } from '../../fakes/preferences';
+import { fakeSecureStore } from '../../fakes/secure-store';
+import { renderApp } from '../../support/render-with-providers';
+import { startNoteBackEnd } from './note-back-end';
+import type { NoteBackEnd } from './note-back-end';
+
+const CLIENTS = [
+  { name: 'Dupont Freres', email: 'contact@dupont.fr', address: '1 rue de la Paix, Paris' },
+  { name: 'Boulangerie Martin', email: null, address: '5 place du Marche' },
+  { name: 'SARL DUPUIS', address: null },
+  { name: 'Societe sans mail', email: '', address: '' },
+];
+
+let backEnd: NoteBackEnd;
+beforeAll(async () => {
+  backEnd = await startNoteBackEnd();
+});
+afterAll(() => backEnd.stop());
+beforeEach(() => {
+  backEnd.reset();
+  backEnd.route('GET', '/clients', () => ({ status: 200, body: CLIENTS }));
+  process.env.EXPO_PUBLIC_API_BASE_URL = backEnd.baseUrl;
+  fakeSecureStore.entries.set('vesk_token', 'tok-1');
+  fakePreferences.entries.set('vesk_user_id', '3');
+});
+
+async function openForm() {
+  const app = await renderApp('Home');
+  await fireEvent.press(screen.getByTestId('home-create'));
+  await waitFor(() => expect(app.routeNames()).toEqual(['Home', 'CreateBdl']));
+  await waitFor(() => expect(backEnd.to('/clients')).toHaveLength(1));
+  return app;
+}
+
+async function type(testID: string, text: string) {
+  await fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+/** A short stroke on the pad, from a finger down to its lift. */
+async function sign() {
+  const pad = screen.getByTestId('signature-pad');
+  const touch = (x: number, y: number, timestamp: number) => ({
+    nativeEvent: { identifier: 1, locationX: x, locationY: y, timestamp, changedTouches: [] },
+  });
+  await fireEvent(pad, 'responderStart', touch(20, 40, 1000));
+  await fireEvent(pad, 'responderMove', touch(60, 80, 1016));
+  await fireEvent(pad, 'responderMove', touch(120, 60, 1032));
+  await fireEvent(pad, 'responderEnd', touch(120, 60, 1040));
+}
+
+async function fillForm(texts: {
+  client?: string;
+  email?: string;
+  address?: string;
+  details?: string;
+}) {
+  if (texts.client !== undefined) await type('bdl-client', texts.client);
+  if (texts.email !== undefined) await type('bdl-email', texts.email);
+  if (texts.address !== undefined) await type('bdl-address', texts.address);
+  if (texts.details !== undefined) await type('bdl-details', texts.details);
+}
+
+const pressValidate = () => fireEvent.press(screen.getByTestId('bdl-submit'));
+const sentNote = (index = 0) =>
+  JSON.parse(backEnd.to('/delivery-notes')[index]!.body.toString()) as Record<string, unknown>;
+const choiceNames = () =>
+  screen.queryAllByTestId('bdl-client-choice-name').map((name) => name.props.children as string);
+
+/** The test id of the field that was last asked to take the focus. */
+function lastFocused(spy: jest.SpyInstance): unknown {
+  const field = spy.mock.contexts.at(-1) as { props: { testID?: string } } | undefined;
+  return field?.props.testID;
+}
+
+describe('the client picker', () => {
+  test('offers the matching clients in list order, and nothing for an empty text', async () => {
+    await openForm();
+    const field = screen.getByTestId('bdl-client');
+    await fireEvent(field, 'focus');
+    expect(screen.queryByTestId('bdl-client-choices')).toBeNull();
+
+    await type('bdl-client', 'DuP');
+    expect(choiceNames()).toEqual(['Dupont Freres', 'SARL DUPUIS']);
+    await type('bdl-client', ' dup');
+    expect(choiceNames()).toEqual(['SARL DUPUIS']);
+    await type('bdl-client', '');
+    expect(screen.queryByTestId('bdl-client-choices')).toBeNull();
+    await type('bdl-client', 'martin');
+    await fireEvent(field, 'blur');
+    expect(screen.queryByTestId('bdl-client-choices')).toBeNull();
+  });
+
+  test('a pick fills the e-mail and address only where the record has one, then focuses the details', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    await openForm();
+    await type('bdl-email', 'typed@before.fr');
+    await type('bdl-address', 'typed address');
+    const field = screen.getByTestId('bdl-client');
+    await fireEvent(field, 'focus');
+
+    await type('bdl-client', 'boul');
+    expect(lastFocused(focus)).not.toBe('bdl-details');
+    await fireEvent.press(screen.getAllByTestId('bdl-client-choice')[0]!);
+    expect(lastFocused(focus)).toBe('bdl-details');
+    expect(screen.getByTestId('bdl-client').props.value).toBe('Boulangerie Martin');
+    expect(screen.getByTestId('bdl-email').props.value).toBe('typed@before.fr');
+    expect(screen.getByTestId('bdl-address').props.value).toBe('5 place du Marche');
+
+    await fireEvent(field, 'focus');
+    await type('bdl-client', 'dupont');
+    await fireEvent.press(screen.getAllByTestId('bdl-client-choice')[0]!);
+    expect(screen.getByTestId('bdl-email').props.value).toBe('contact@dupont.fr');
+    expect(screen.getByTestId('bdl-address').props.value).toBe('1 rue de la Paix, Paris');
+
+    // A client without e-mail or address leaves what an earlier pick put there.
+    await fireEvent(field, 'focus');
+    await type('bdl-client', 'sans');
+    await fireEvent.press(screen.getAllByTestId('bdl-client-choice')[0]!);
+    expect(screen.getByTestId('bdl-email').props.value).toBe('contact@dupont.fr');
+    expect(screen.getByTestId('bdl-address').props.value).toBe('1 rue de la Paix, Paris');
+    expect(lastFocused(focus)).toBe('bdl-details');
+  });
+
+  test('when the list fails to load, it is only logged and a typed name is what is sent', async () => {
+    backEnd.route('GET', '/clients', () => ({ status: 500, body: { error: 'panne' } }));
+    await openForm();
+    await waitFor(() =>
+      expect(fakeDebugLog.lines).toContain(
+        'Erreur chargement clients: Exception: Erreur lors du chargement des clients',
+      ),
+    );
+    await fireEvent(screen.getByTestId('bdl-client'), 'focus');
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    expect(screen.queryByTestId('bdl-client-choices')).toBeNull();
+    await sign();
+    await pressValidate();
+    expect(await screen.findByText(/Numero :/)).toBeTruthy();
+    expect(sentNote().client_name).toBe('Dupont');
+  });
+});
+
+describe('validation', () => {
+  test('offline, only the connection message, whatever the form holds, and nothing sent', async () => {
+    await openForm();
+    fakeConnectivity.setLinks(['none']);
+    await pressValidate();
+    expect(await screen.findByText(NO_CONNECTION_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText(CLIENT_REQUIRED_MESSAGE)).toBeNull();
+    expect(backEnd.requests.map((r) => r.path)).toEqual(['/api/clients']);
+  });
+
+  test('an empty form gives only the client message; a form without signature uploads nothing', async () => {
+    await openForm();
+    await pressValidate();
+    expect(await screen.findByText(CLIENT_REQUIRED_MESSAGE)).toBeTruthy();
+
+    await fillForm({ client: 'Dupont', details: 'colis', email: 'a@b.fr' });
+    await pressValidate();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 4100)));
+    expect(await screen.findByText(SIGNATURE_REQUIRED_MESSAGE)).toBeTruthy();
+    expect(backEnd.requests.map((r) => r.path)).toEqual(['/api/clients']);
+  });
+
+  test('an error of the link query itself ends silently; the next tap works', async () => {
+    await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    fakeConnectivity.failWith(new Error('netinfo gone'));
+    await pressValidate();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText(/Erreur/)).toBeNull();
+    fakeConnectivity.failWith(null);
+    await pressValidate();
+    expect(await screen.findByText(/Numero :/)).toBeTruthy();
+  });
+});
+
+describe('submission', () => {
+  test('sends the note trimmed, e-mail absent and address empty, shows the number; OK returns home', async () => {
+    backEnd.route('POST', '/files/upload', () => ({ status: 201, body: { path: '3/sig.png' } }));
+    backEnd.route('POST', '/delivery-notes', () => ({
+      status: 201,
+      body: { delivery_note: { id: 'n-42', bdl_number: 'BDL-2024-0042', status: 'VALIDATED' } },
+    }));
+    const app = await openForm();
+    await fillForm({
+      client: '  Dupont Freres ',
+      email: '   ',
+      address: '   ',
+      details: ' 3 palettes \n',
+    });
+    await sign();
+    await pressValidate();
+
+    expect(await screen.findByText('Succes !')).toBeTruthy();
+    expect(screen.getByText('Bon de livraison cree avec succes.')).toBeTruthy();
+    expect(screen.getByText("Le PDF a ete genere et l'email envoye.")).toBeTruthy();
+    // The upload carries the exported PNG: its header says 512 x 256.
+    const upload = backEnd.to('/files/upload')[0]!.body;
+    const png = upload.indexOf(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(png).toBeGreaterThan(0);
+    expect([upload.readUInt32BE(png + 16), upload.readUInt32BE(png + 20)]).toEqual([512, 256]);
+    const note = sentNote();
+    expect(note).toEqual({
+      client_name: 'Dupont Freres',
+      client_email: null,
+      address: '',
+      details: '3 palettes',
+      signature_path: '3/sig.png',
+    });
+    expect(screen.getByTestId('success-number').props.children).toEqual([
+      'Numero : ',
+      'BDL-2024-0042',
+    ]);
+    expect(JSON.parse(backEnd.to('/generate-pdf')[0]!.body.toString())).toEqual({
+      delivery_note_id: 'n-42',
+    });
+
+    await fireEvent.press(screen.getByTestId('success-ok'));
+    await waitFor(() => expect(app.routeNames()).toEqual(['Home']));
+  });
+
+  test('an e-mail typed with spaces around it is checked and sent trimmed', async () => {
+    await openForm();
+    await fillForm({ client: 'Dupont', email: '  jean@dupont.fr ', details: 'colis' });
+    await sign();
+    await pressValidate();
+    expect(await screen.findByText('Succes !')).toBeTruthy();
+    expect(sentNote().client_email).toBe('jean@dupont.fr');
+  });
+
+  test('a failed PDF request: "Erreur : Exception: ..." although the note exists; form kept, VALIDER back', async () => {
+    backEnd.route('POST', '/generate-pdf', () => ({
+      status: 500,
+      body: { error: 'Generation du PDF impossible' },
+    }));
+    await openForm();
+    await fillForm({ client: 'Dupont', email: 'a@b.fr', address: '1 rue', details: 'colis' });
+    await sign();
+    await pressValidate();
+
+    expect(
+      await screen.findByText('Erreur : Exception: Generation du PDF impossible'),
+    ).toBeTruthy();
+    expect(backEnd.to('/delivery-notes')).toHaveLength(1);
+    expect(screen.queryByText('Succes !')).toBeNull();
+    expect(screen.getByText('VALIDER')).toBeTruthy();
+    expect(screen.getByTestId('bdl-client').props.value).toBe('Dupont');
+    expect(screen.getByTestId('bdl-details').props.value).toBe('colis');
+
+    // A new tap runs every step again: another upload, another note.
+    backEnd.route('POST', '/generate-pdf', () => ({ status: 200, body: {} }));
+    await pressValidate();
+    expect(await screen.findByText('Succes !')).toBeTruthy();
+    expect(backEnd.to('/files/upload')).toHaveLength(2);
+    expect(backEnd.to('/delivery-notes')).toHaveLength(2);
+  });
+
+  test.each([
+    ['without "id"', { bdl_number: 'BDL-1' }],
+    ['with a numeric "id"', { id: 12, bdl_number: 'BDL-1' }],
+    ['without "bdl_number"', { id: 'n1' }],
+    ['with a numeric "bdl_number"', { id: 'n1', bdl_number: 7 }],
+  ])('a created record %s: the error message and no PDF request', async (_case, record) => {
+    backEnd.route('POST', '/delivery-notes', () => ({
+      status: 201,
+      body: { delivery_note: record },
+    }));
+    await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    await pressValidate();
+
+    expect(await screen.findByText(/^Erreur : TypeError: /)).toBeTruthy();
+    expect(backEnd.to('/generate-pdf')).toHaveLength(0);
+    expect(screen.getByText('VALIDER')).toBeTruthy();
+  });
+
+  test('while sending: disabled with "ENVOI EN COURS...", fields editable, the note takes them as they are', async () => {
+    await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    const release = backEnd.hold('POST', '/files/upload');
+    await pressValidate();
+
+    expect(await screen.findByText('ENVOI EN COURS...')).toBeTruthy();
+    expect(screen.getByTestId('bdl-submit').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await pressValidate();
+    await fillForm({ details: 'colis et palette' });
+    release();
+
+    expect(await screen.findByText('Succes !')).toBeTruthy();
+    expect(backEnd.to('/files/upload')).toHaveLength(1);
+    expect(sentNote().details).toBe('colis et palette');
+    expect(screen.getByText('VALIDER')).toBeTruthy();
+  });
+
+  test('a second tap during the link check starts no second submission', async () => {
+    await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    const release = fakeConnectivity.hold();
+    await pressValidate();
+    await pressValidate();
+    await pressValidate();
+    release();
+
+    expect(await screen.findByText('Succes !')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(fakeConnectivity.calls).toBe(1);
+    expect(backEnd.to('/files/upload')).toHaveLength(1);
+    expect(backEnd.to('/delivery-notes')).toHaveLength(1);
+  });
+
+  test('leaving during the upload: the note is still created and its PDF asked; nothing is shown', async () => {
+    const app = await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    const release = backEnd.hold('POST', '/files/upload');
+    await pressValidate();
+    await waitFor(() => expect(backEnd.to('/files/upload')).toHaveLength(1));
+
+    await act(() => app.navigation.goBack());
+    await waitFor(() => expect(app.routeNames()).toEqual(['Home']));
+    release();
+
+    await waitFor(() => expect(backEnd.to('/generate-pdf')).toHaveLength(1));
+    expect(sentNote().client_name).toBe('Dupont');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Succes !')).toBeNull();
+    expect(screen.queryByText(/Erreur/)).toBeNull();
+  });
+});
+
+describe('the form', () => {
+  test('does not scroll while a finger is on the pad', async () => {
+    await openForm();
+    const scroll = () => screen.getByTestId('bdl-scroll');
+    const pad = screen.getByTestId('signature-pad');
+    const touch = { nativeEvent: { identifier: 1, locationX: 5, locationY: 5, timestamp: 1 } };
+    expect(scroll().props.scrollEnabled).toBe(true);
+    await fireEvent(pad, 'responderStart', touch);
+    expect(scroll().props.scrollEnabled).toBe(false);
+    await fireEvent(pad, 'responderEnd', touch);
+    expect(scroll().props.scrollEnabled).toBe(true);
+    await fireEvent(pad, 'responderStart', touch);
+    await fireEvent(pad, 'responderTerminate', touch);
+    expect(scroll().props.scrollEnabled).toBe(true);
+  });
+});

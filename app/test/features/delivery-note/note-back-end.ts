@@ -1,0 +1,106 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as it arrived. */
+export type SeenRequest = { method: string; path: string; body: Buffer };
+
+type Reply = { status: number; body: unknown };
+type Route = (request: SeenRequest) => Reply | Promise<Reply>;
+
+/**
+ * A loopback back end with the four routes the form uses, each answering like the real one
+ * unless a test replaces it: the client list, the upload, the creation and the PDF request.
+ */
+export type NoteBackEnd = {
+  baseUrl: string;
+  requests: SeenRequest[];
+  /** The requests to one path, in order. */
+  to(path: string): SeenRequest[];
+  /** Replaces the answer of one route until the next reset. */
+  route(method: string, path: string, answer: Route): void;
+  /** The next answers of a route wait until release() is called. */
+  hold(method: string, path: string): () => void;
+  reset(): void;
+  stop(): Promise<void>;
+};
+
+let noteCount = 0;
+
+function defaultRoutes(): Map<string, Route> {
+  return new Map<string, Route>([
+    ['GET /api/clients', () => ({ status: 200, body: [] })],
+    [
+      'POST /api/files/upload',
+      () => ({ status: 201, body: { path: `signatures/sig-${(noteCount += 1)}.png` } }),
+    ],
+    [
+      'POST /api/delivery-notes',
+      (request) => {
+        const sent = JSON.parse(request.body.toString()) as Record<string, unknown>;
+        noteCount += 1;
+        return {
+          status: 201,
+          body: {
+            delivery_note: {
+              ...sent,
+              id: `note-${noteCount}`,
+              bdl_number: `BDL-2024-00${noteCount}`,
+            },
+          },
+        };
+      },
+    ],
+    ['POST /api/generate-pdf', () => ({ status: 200, body: { pdf_path: 'x.pdf' } })],
+  ]);
+}
+
+export async function startNoteBackEnd(): Promise<NoteBackEnd> {
+  const requests: SeenRequest[] = [];
+  let routes = defaultRoutes();
+  let gates = new Map<string, Promise<void>>();
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const path = (req.url ?? '').split('?')[0] ?? '';
+      const key = `${req.method} ${path}`;
+      const request = { method: req.method ?? '', path, body: Buffer.concat(chunks) };
+      requests.push(request);
+      void (async () => {
+        await gates.get(key);
+        const route = routes.get(key);
+        const reply = route
+          ? await route(request)
+          : { status: 404, body: { error: 'Introuvable' } };
+        res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(reply.body));
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api`,
+    requests,
+    to: (path) => requests.filter((request) => request.path === `/api${path}`),
+    route: (method, path, answer) => routes.set(`${method} /api${path}`, answer),
+    hold(method, path) {
+      let release!: () => void;
+      gates.set(`${method} /api${path}`, new Promise<void>((resolve) => (release = resolve)));
+      return release;
+    },
+    reset() {
+      requests.length = 0;
+      routes = defaultRoutes();
+      gates = new Map();
+    },
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
