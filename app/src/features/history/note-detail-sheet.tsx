@@ -1,11 +1,12 @@
 import { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
-import { useEffect, useRef } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/palette';
 import { readDeliveryNote } from './read-record';
+import { useBackAction } from './use-back-action';
 
 /** The lowest of these closes the sheet: a drag down to it dismisses. */
 const SNAP_POINTS = ['40%', '70%', '90%'];
@@ -20,6 +21,15 @@ export function detailRow(label: string, value: string) {
     <View style={styles.detailRow} testID={`note-detail-${label}`}>
       <Text style={styles.rowLabel}>{label}</Text>
       <Text style={styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** The drag handle: a short grey bar with rounded ends, centred. */
+function Handle() {
+  return (
+    <View style={styles.handleArea} testID="note-detail-handle">
+      <View style={styles.handle} />
     </View>
   );
 }
@@ -56,14 +66,8 @@ export function NoteDetailSheet({
   }, [record, isOpen]);
 
   // The back action closes the sheet before it would leave the screen.
-  useEffect(() => {
-    if (!isOpen) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      sheet.current?.dismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [isOpen]);
+  const close = useCallback(() => sheet.current?.dismiss(), []);
+  useBackAction(isOpen, close);
 
   return (
     <BottomSheetModal
@@ -77,7 +81,7 @@ export function NoteDetailSheet({
       }}
       onDismiss={onDismiss}
       backdropComponent={Backdrop}
-      handleIndicatorStyle={styles.handle}
+      handleComponent={Handle}
     >
       {record !== null && <SheetContent record={record.value} onDownload={onDownload} />}
     </BottomSheetModal>
@@ -125,6 +129,7 @@ function SheetContent({
 }
 
 const styles = StyleSheet.create({
+  handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.grey300 },
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   heading: { fontSize: 22, fontWeight: 'bold', color: palette.brand, marginBottom: 20 },

@@ -1,0 +1,286 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { encode } from 'fast-png';
+
+import { expect, signIn, test } from '../support/fixtures.ts';
+import type { Driver } from '../support/fixtures.ts';
+
+type Session = { readonly api: string; readonly token: string; readonly userId: string };
+type Note = Record<string, unknown> & { id: string; bdl_number: string; pdf_path: string | null };
+
+async function call(session: Session, method: string, path: string, body?: unknown) {
+  const response = await fetch(session.api + path, {
+    method,
+    headers: {
+      Authorization: `Bearer ${session.token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+async function logIn(origin: string, driver: Driver): Promise<Session> {
+  const api = `${origin}/api`;
+  const response = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: driver.email, password: driver.password }),
+  });
+  expect(response.status).toBe(200);
+  const body = (await response.json()) as { token: string; user: { id: number | string } };
+  return { api, token: body.token, userId: String(body.user.id) };
+}
+
+/** A small signature: a white image crossed by one black line. */
+function signaturePng(): Uint8Array {
+  const width = 64;
+  const height = 32;
+  const data = new Uint8Array(width * height * 3).fill(255);
+  for (let x = 4; x < 60; x += 1) data.fill(0, (16 * width + x) * 3, (16 * width + x) * 3 + 3);
+  return encode({ width, height, data, channels: 3 });
+}
+
+/** A note made the way the app makes one: signature upload, creation, then optionally its PDF. */
+async function createNote(
+  session: Session,
+  fields: { client_name: string; client_email: string | null; address: string; details: string },
+  withPdf: boolean,
+): Promise<Note> {
+  const form = new FormData();
+  form.append('bucket', 'signatures');
+  form.append('file', new Blob([signaturePng()], { type: 'image/png' }), 'signature.png');
+  const upload = await fetch(`${session.api}/files/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${session.token}` },
+    body: form,
+  });
+  expect(upload.status).toBe(201);
+  const { path } = (await upload.json()) as { path: string };
+  const created = await call(session, 'POST', '/delivery-notes', {
+    ...fields,
+    signature_path: path,
+  });
+  const note = created.delivery_note as Note;
+  if (!withPdf) return note;
+  const generated = await call(session, 'POST', '/generate-pdf', { delivery_note_id: note.id });
+  return generated.delivery_note as Note;
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** Whether the text is what a tap at its centre would reach (nothing lies over it). */
+async function isOnTop(page: Page, text: string): Promise<boolean> {
+  const box = await page.getByText(text).boundingBox();
+  if (box === null) return false;
+  return page.evaluate(
+    ({ x, y, wanted }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit.textContent ?? '').includes(wanted);
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, wanted: text },
+  );
+}
+
+/** The share of the screen height that the open sheet takes, once it has come to rest. */
+async function settledExtent(page: Page): Promise<number> {
+  const handle = page.getByTestId('note-detail-handle');
+  const viewport = page.viewportSize()!;
+  let last = Number.NaN;
+  for (;;) {
+    const box = await handle.boundingBox();
+    if (box === null) throw new Error('the sheet is not open');
+    if (Math.abs(box.y - last) < 0.5) return (viewport.height - box.y) / viewport.height;
+    last = box.y;
+    await page.waitForTimeout(150);
+  }
+}
+
+/** A drag of the sheet by its handle, `dy` pixels down (negative: up). */
+async function dragHandle(page: Page, dy: number) {
+  const box = (await page.getByTestId('note-detail-handle').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + (dy * step) / 10);
+  await page.mouse.up();
+}
+
+test.describe('history of delivery notes', () => {
+  test('lists the notes in the server order, opens one, and opens its PDF', async ({
+    page,
+    server,
+    driver,
+  }, testInfo) => {
+    const session = await logIn(server.origin, driver);
+    const first = await createNote(
+      session,
+      {
+        client_name: 'Boulangerie Morel',
+        client_email: 'contact@morel.test',
+        address: '3 rue des Lilas, 69003 Lyon',
+        details: '12 sacs de farine T65\n4 sacs de seigle',
+      },
+      true,
+    );
+    const second = await createNote(
+      session,
+      {
+        client_name: 'Garage Petit',
+        client_email: null,
+        address: '8 avenue Foch, 69006 Lyon',
+        details: 'Pneus hiver x4',
+      },
+      false,
+    );
+    const listed = (await (
+      await fetch(`${session.api}/delivery-notes?driver_id=${session.userId}`, {
+        headers: { Authorization: `Bearer ${session.token}` },
+      })
+    ).json()) as Note[];
+    expect(listed.map((note) => note.id).sort()).toEqual([first.id, second.id].sort());
+
+    await signIn(page, driver);
+    await page.getByTestId('home-history').click();
+    await expect(page.getByText('Historique BDL')).toBeVisible();
+    await expect(page.getByTestId('history-card-1')).toBeVisible();
+
+    // Cards in the order of the server's answer, each with its status chip and date.
+    for (const [index, note] of listed.entries()) {
+      const card = page.getByTestId(`history-card-${index}`);
+      await expect(card).toContainText(note.bdl_number);
+      await expect(card).toContainText(String(note.client_name));
+      await expect(card).toContainText(note.id === first.id ? 'Email envoye' : 'Valide');
+      await expect(card).toContainText(/\d{1,2}\/\d{1,2}\/\d{4}/);
+    }
+    await shoot(page, testInfo, 'history-list');
+
+    const firstIndex = listed.findIndex((note) => note.id === first.id);
+    await page.getByTestId(`history-card-${firstIndex}`).click();
+    const sheet = page.getByTestId('note-detail-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(page.getByTestId('note-detail-number')).toHaveText(first.bdl_number);
+    await expect(page.getByTestId('note-detail-Client')).toContainText('Boulangerie Morel');
+    await expect(page.getByTestId('note-detail-Email')).toContainText('contact@morel.test');
+    await expect(page.getByTestId('note-detail-Adresse')).toContainText('3 rue des Lilas');
+    await expect(sheet).toContainText('Details livraison');
+    await expect(page.getByTestId('note-detail-details')).toHaveText(
+      '12 sacs de farine T65\n4 sacs de seigle',
+    );
+    await expect(page.getByTestId('note-detail-Statut')).toContainText('Email envoye');
+    expect(await settledExtent(page)).toBeCloseTo(0.7, 2);
+    await shoot(page, testInfo, 'history-sheet');
+
+    // The PDF opens in a page of its own, whose answer is the note's PDF.
+    const popup = page.waitForEvent('popup');
+    const pdfResponse = page
+      .context()
+      .waitForEvent('response', (response) => response.url().includes('/api/files/pdfs/'));
+    await page.getByTestId('note-detail-pdf').click();
+    const pdfPage = await popup;
+    const response = await pdfResponse;
+    expect(response.frame().page()).toBe(pdfPage);
+    expect(new URL(response.url()).pathname).toBe(`/api/files/pdfs/${first.pdf_path}`);
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toBe('application/pdf');
+    // Chromium's PDF viewer stands in for the body it shows, so the bytes are asked again.
+    const again = await page.context().request.get(response.url());
+    expect(again.headers()['content-type']).toBe('application/pdf');
+    expect((await again.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await pdfPage.close();
+    // Back in the app, the same sheet is still open.
+    await expect(page.getByTestId('note-detail-number')).toHaveText(first.bdl_number);
+
+    // Dragged up, it stops at 0.9; dragged down to 0.4, it closes.
+    await dragHandle(page, -400);
+    expect(await settledExtent(page)).toBeCloseTo(0.9, 2);
+    await dragHandle(page, 0.5 * 915);
+    await expect(sheet).toHaveCount(0);
+
+    // Opened again, a tap on the barrier closes it.
+    await page.getByTestId(`history-card-${firstIndex}`).click();
+    expect(await settledExtent(page)).toBeCloseTo(0.7, 2);
+    await page.mouse.click(200, 150);
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('a note without PDF: the orange message shows above the open sheet', async ({
+    page,
+    server,
+    driver,
+  }, testInfo) => {
+    const session = await logIn(server.origin, driver);
+    await createNote(
+      session,
+      { client_name: 'Epicerie Roux', client_email: null, address: '', details: 'Cafe x10' },
+      false,
+    );
+    await signIn(page, driver);
+    await page.getByTestId('home-history').click();
+    await page.getByTestId('history-card-0').click();
+    await expect(page.getByTestId('note-detail-Email')).toContainText('Non renseigne');
+    await page.getByTestId('note-detail-pdf').click();
+    const message = 'Aucun PDF disponible pour ce BDL.';
+    await expect(page.getByText(message)).toBeVisible();
+    expect(await isOnTop(page, message)).toBe(true);
+    await shoot(page, testInfo, 'history-sheet-no-pdf');
+    await expect(page.getByTestId('note-detail-sheet')).toBeVisible();
+  });
+
+  test('offline, the history shows the connection message and the empty state', async ({
+    page,
+    context,
+    server,
+    driver,
+  }) => {
+    const session = await logIn(server.origin, driver);
+    await createNote(
+      session,
+      { client_name: 'Fromagerie Blanc', client_email: null, address: '', details: 'Comte' },
+      false,
+    );
+    await signIn(page, driver);
+    await context.setOffline(true);
+    await page.getByTestId('home-history').click();
+    await expect(page.getByText('Connexion requise.')).toBeVisible();
+    await expect(page.getByText('Aucun bon de livraison')).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test("another driver's token opens neither the notes nor the PDF of a driver", async ({
+    server,
+    driver,
+  }) => {
+    const owner = await logIn(server.origin, driver);
+    const note = await createNote(
+      owner,
+      { client_name: 'Cave Martin', client_email: 'cave@martin.test', address: '', details: 'Vin' },
+      true,
+    );
+    expect(note.pdf_path).toEqual(expect.any(String));
+
+    const other: Driver = {
+      email: `autre-${Date.now()}@vesk.test`,
+      password: 'Un autre mot de passe',
+      name: 'Autre Livreur',
+    };
+    await server.addDriver(other.email, other.password, other.name);
+    const intruder = await logIn(server.origin, other);
+
+    const own = await fetch(`${owner.api}/files/pdfs/${note.pdf_path}?token=${owner.token}`);
+    expect(own.status).toBe(200);
+    const pdf = await fetch(`${owner.api}/files/pdfs/${note.pdf_path}?token=${intruder.token}`);
+    expect(pdf.status).toBeGreaterThanOrEqual(400);
+    expect(pdf.headers.get('content-type')).not.toContain('application/pdf');
+    const list = await fetch(`${owner.api}/delivery-notes?driver_id=${owner.userId}`, {
+      headers: { Authorization: `Bearer ${intruder.token}` },
+    });
+    expect(list.status).toBe(403);
+  });
+});
