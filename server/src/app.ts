@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
 import { ClientsRepository } from './db/clients-repository.ts';
 import { openDatabase } from './db/database.ts';
@@ -73,7 +73,13 @@ export async function buildApp(
     logger: options.logger === false ? false : loggerOptions(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    // Errors raised before routing (a broken percent escape in the address).
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: 'Adresse invalide' });
+    },
   });
+  // JSON only: a text/plain body is refused as a media type, not read as a string.
+  app.removeContentTypeParser('text/plain');
 
   const db = openDatabase(join(config.dataDir, 'vesk.sqlite3'));
   app.addHook('onClose', async () => db.close());
@@ -158,7 +164,7 @@ export async function buildApp(
   );
 
   if (config.webDir !== null) {
-    await app.register(fastifyStatic, { root: config.webDir, index: false });
+    await app.register(fastifyStatic, { root: config.webDir });
   }
 
   app.setNotFoundHandler(async (request, reply) => {

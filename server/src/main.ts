@@ -44,11 +44,12 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://${shownHost(config.host)}:${port}`;
-  console.log(`VESK_LISTENING ${origin}`);
   console.log(
     `Serveur VESK demarre sur ${origin} (API sous ${origin}/api${config.webDir ? ', application web sous /' : ''})`,
   );
   if (credentials) console.log(describeCredentials(credentials));
+  // Last, so that a reader waiting for it has every line above.
+  console.log(`VESK_LISTENING ${origin}`);
   let closing = false;
   const stop = () => {
     if (closing) return;

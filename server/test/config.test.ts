@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+describe('configuration from the environment', () => {
+  test('defaults', () => {
+    const config = loadConfig({}, '/srv/vesk');
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.dataDir, '/srv/vesk/data');
+    assert.equal(config.smtpUrl, null);
+    assert.deepEqual(config.corsOrigins, []);
+    assert.equal(config.tokenTtlDays, 30);
+    assert.equal(config.webDir, null);
+  });
+
+  const bad: Array<[Record<string, string>, RegExp]> = [
+    [{ VESK_PORT: '80a' }, /VESK_PORT doit etre un entier/],
+    [{ VESK_PORT: '70000' }, /VESK_PORT doit etre compris/],
+    [{ VESK_TOKEN_TTL_DAYS: '0' }, /VESK_TOKEN_TTL_DAYS/],
+    [{ VESK_SMTP_URL: 'http://mail.example' }, /VESK_SMTP_URL/],
+    [{ VESK_CORS_ORIGINS: 'https://a.example/path' }, /VESK_CORS_ORIGINS/],
+    [{ VESK_CORS_ORIGINS: '*' }, /VESK_CORS_ORIGINS/],
+    [{ VESK_MAIL_FROM: 'personne' }, /VESK_MAIL_FROM/],
+    [{ VESK_WEB_DIR: '/nonexistent/web' }, /VESK_WEB_DIR/],
+    [{ VESK_DEMO_PASSWORD: 'court' }, /VESK_DEMO_PASSWORD/],
+  ];
+  for (const [env, message] of bad) {
+    test(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) => {
+          assert.ok(error instanceof ConfigError);
+          assert.match(error.message, message);
+          return true;
+        },
+      );
+    });
+  }
+
+  test('several CORS origins', () => {
+    const config = loadConfig({ VESK_CORS_ORIGINS: 'https://a.example, http://localhost:8081' });
+    assert.deepEqual(config.corsOrigins, ['https://a.example', 'http://localhost:8081']);
+  });
+});
