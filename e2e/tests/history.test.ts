@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { encode } from 'fast-png';
 
 import { expect, signIn, test } from '../support/fixtures.ts';
@@ -50,7 +50,11 @@ async function createNote(
 ): Promise<Note> {
   const form = new FormData();
   form.append('bucket', 'signatures');
-  form.append('file', new Blob([signaturePng()], { type: 'image/png' }), 'signature.png');
+  form.append(
+    'file',
+    new Blob([Buffer.from(signaturePng())], { type: 'image/png' }),
+    'signature.png',
+  );
   const upload = await fetch(`${session.api}/files/upload`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${session.token}` },
@@ -87,6 +91,12 @@ async function isOnTop(page: Page, text: string): Promise<boolean> {
   );
 }
 
+async function isInViewport(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const viewport = locator.page().viewportSize()!;
+  return box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+}
+
 /** The share of the screen height that the open sheet takes, once it has come to rest. */
 async function settledExtent(page: Page): Promise<number> {
   const handle = page.getByTestId('note-detail-handle');
@@ -101,14 +111,18 @@ async function settledExtent(page: Page): Promise<number> {
   }
 }
 
-/** A drag of the sheet by its handle, `dy` pixels down (negative: up). */
+/** A slow drag of the sheet by its handle, `dy` pixels down (negative: up), held before release. */
 async function dragHandle(page: Page, dy: number) {
   const box = (await page.getByTestId('note-detail-handle').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + (dy * step) / 10);
+  for (let step = 1; step <= 20; step += 1) {
+    await page.mouse.move(x, y + (dy * step) / 20);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
   await page.mouse.up();
 }
 
@@ -197,10 +211,13 @@ test.describe('history of delivery notes', () => {
     // Back in the app, the same sheet is still open.
     await expect(page.getByTestId('note-detail-number')).toHaveText(first.bdl_number);
 
-    // Dragged up, it stops at 0.9; dragged down to 0.4, it closes.
-    await dragHandle(page, -400);
+    // Dragged up, it stops at 0.9; back to 0.7; dragged down to 0.4, it closes.
+    const height = page.viewportSize()!.height;
+    await dragHandle(page, -0.35 * height);
     expect(await settledExtent(page)).toBeCloseTo(0.9, 2);
-    await dragHandle(page, 0.5 * 915);
+    await dragHandle(page, 0.2 * height);
+    expect(await settledExtent(page)).toBeCloseTo(0.7, 2);
+    await dragHandle(page, 0.3 * height);
     await expect(sheet).toHaveCount(0);
 
     // Opened again, a tap on the barrier closes it.
@@ -218,14 +235,40 @@ test.describe('history of delivery notes', () => {
     const session = await logIn(server.origin, driver);
     await createNote(
       session,
-      { client_name: 'Epicerie Roux', client_email: null, address: '', details: 'Cafe x10' },
+      {
+        client_name: 'Epicerie Roux',
+        client_email: null,
+        address: '',
+        details: Array.from({ length: 60 }, (_, i) => `Ligne ${i + 1} : cafe en grains x10`).join(
+          '\n',
+        ),
+      },
       false,
     );
     await signIn(page, driver);
     await page.getByTestId('home-history').click();
     await page.getByTestId('history-card-0').click();
     await expect(page.getByTestId('note-detail-Email')).toContainText('Non renseigne');
-    await page.getByTestId('note-detail-pdf').click();
+    await expect(page.getByTestId('note-detail-details')).toContainText('Ligne 60 :');
+
+    // The long details grow the box past the screen; at 0.9 the content scrolls to the button.
+    const button = page.getByTestId('note-detail-pdf');
+    expect(await settledExtent(page)).toBeCloseTo(0.7, 2);
+    await expect(button).not.toBeInViewport();
+    await dragHandle(page, -0.3 * page.viewportSize()!.height);
+    expect(await settledExtent(page)).toBeCloseTo(0.9, 2);
+    await page.mouse.move(200, 500);
+    for (
+      let i = 0;
+      i < 10 && !((await button.isVisible()) && (await isInViewport(button)));
+      i += 1
+    ) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(100);
+    }
+    await expect(button).toBeInViewport();
+    expect(await settledExtent(page)).toBeCloseTo(0.9, 2);
+    await button.click();
     const message = 'Aucun PDF disponible pour ce BDL.';
     await expect(page.getByText(message)).toBeVisible();
     expect(await isOnTop(page, message)).toBe(true);
