@@ -174,7 +174,7 @@ export function CreateBdlScreen() {
         />
 
         <View style={[styles.labelRow, styles.gap]}>
-          <Text style={styles.label}>Detail livraison *</Text>
+          <Text style={[styles.label, styles.inRow]}>Detail livraison *</Text>
           <DictationButton isListening={isListening} onPress={() => void toggleDictation()} />
         </View>
         <View>
@@ -234,7 +234,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    marginBottom: 4,
   },
+  inRow: { marginBottom: 0 },
   // Two and five lines of 24, plus the field's own padding.
   address: { height: 80 },
   details: { height: 152 },

@@ -1,0 +1,220 @@
+import { spawn } from 'node:child_process';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decode } from 'fast-png';
+import type { Page, TestInfo } from '@playwright/test';
+
+import { expect, signIn, test } from '../support/fixtures.ts';
+import type { Driver } from '../support/fixtures.ts';
+import type { ReferenceServer } from '../support/reference-server.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const CLIENTS_CSV = [
+  'nom;email;adresse',
+  'Boulangerie Martin;;5 place du Marche, 69002 Lyon',
+  'Dupont Freres;contact@dupont-freres.example;1 rue de la Paix, 75002 Paris',
+  'Garage Leroy;garage@leroy.example;ZA des Pres, 21000 Dijon',
+  'SARL DUPUIS;compta@dupuis.example;12 avenue Foch, 54000 Nancy',
+].join('\n');
+
+/** The firm's client list, through the server's own import command. */
+async function importClients(server: ReferenceServer, testInfo: TestInfo): Promise<void> {
+  const file = testInfo.outputPath('clients.csv');
+  await writeFile(file, CLIENTS_CSV);
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'server/src/main.ts'), 'import-clients', file],
+      { cwd: root, env: { ...process.env, VESK_DATA_DIR: server.dataDir }, stdio: 'pipe' },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`import-clients failed: ${output}`)),
+    );
+  });
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** Waits until two screenshots in a row are the same: the dialog has faded in. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const before = await page.screenshot();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return before.equals(await page.screenshot());
+    })
+    .toBe(true);
+}
+
+async function openForm(page: Page, driver: Driver): Promise<void> {
+  await signIn(page, driver);
+  const clientsLoaded = page.waitForResponse((r) => r.url().endsWith('/api/clients'));
+  await page.getByTestId('home-create').click();
+  await expect(page.getByText('Nouveau BDL')).toBeVisible();
+  expect((await clientsLoaded).status()).toBe(200);
+}
+
+/** A signature drawn with the mouse: two strokes across the pad. */
+async function drawSignature(page: Page): Promise<void> {
+  const pad = page.getByTestId('signature-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('the pad is not on screen');
+  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  await page.mouse.move(...at(0.15, 0.6));
+  await page.mouse.down();
+  for (let i = 1; i <= 24; i += 1) {
+    const t = i / 24;
+    await page.mouse.move(...at(0.15 + 0.6 * t, 0.6 - 0.35 * Math.sin(t * Math.PI * 2)));
+  }
+  await page.mouse.up();
+  await page.mouse.move(...at(0.3, 0.8));
+  await page.mouse.down();
+  await page.mouse.move(...at(0.8, 0.75), { steps: 12 });
+  await page.mouse.up();
+}
+
+async function apiSession(server: ReferenceServer, driver: Driver) {
+  const answer = await fetch(`${server.origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: driver.email, password: driver.password }),
+  });
+  const body = (await answer.json()) as { token: string; user: { id: number | string } };
+  return body;
+}
+
+test.describe('creating a delivery note', () => {
+  test('pick a client, describe, sign, VALIDER: the number, the note, its PNG, its PDF and the e-mail', async ({
+    page,
+    server,
+    driver,
+  }, testInfo) => {
+    await importClients(server, testInfo);
+    await openForm(page, driver);
+    await shot(page, testInfo, 'form-empty');
+
+    await page.getByTestId('bdl-client').click();
+    await page.getByTestId('bdl-client').pressSequentially('dup');
+    const choices = page.getByTestId('bdl-client-choice');
+    await expect(choices).toHaveCount(2);
+    await expect(choices.nth(0)).toContainText('Dupont Freres');
+    await expect(choices.nth(1)).toContainText('SARL DUPUIS');
+    await shot(page, testInfo, 'form-picker-open');
+
+    await choices.nth(0).click();
+    await expect(page.getByTestId('bdl-client')).toHaveValue('Dupont Freres');
+    await expect(page.getByTestId('bdl-email')).toHaveValue('contact@dupont-freres.example');
+    await expect(page.getByTestId('bdl-address')).toHaveValue('1 rue de la Paix, 75002 Paris');
+    await expect(page.getByTestId('bdl-details')).toBeFocused();
+    await expect(page.getByTestId('bdl-client-choices')).toHaveCount(0);
+
+    await page.getByTestId('bdl-details').fill('2 palettes de farine, 10 sacs de sucre');
+    await drawSignature(page);
+    await shot(page, testInfo, 'form-signed');
+
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/files/upload'));
+    const created = page.waitForResponse((r) => r.url().endsWith('/api/delivery-notes'));
+    await page.getByTestId('bdl-submit').click();
+    const record = ((await (await created).json()) as { delivery_note: Record<string, unknown> })
+      .delivery_note;
+    const number = String(record.bdl_number);
+    const signaturePath = ((await (await uploaded).json()) as { path: string }).path;
+    await expect(page.getByText('Succes !')).toBeVisible();
+    await expect(page.getByTestId('success-number')).toHaveText(`Numero : ${number}`);
+    await settled(page);
+    await shot(page, testInfo, 'success-dialog');
+
+    // A tap outside does not close it.
+    await page.mouse.click(20, 880);
+    await expect(page.getByText('Succes !')).toBeVisible();
+    await page.getByTestId('success-ok').click();
+    await expect(page.getByText('CREER UN BON DE LIVRAISON')).toBeVisible();
+    await expect(page.getByText('Nouveau BDL')).toHaveCount(0);
+
+    // What the server holds.
+    const session = await apiSession(server, driver);
+    const notes = (await (
+      await fetch(`${server.origin}/api/delivery-notes?driver_id=${session.user.id}`, {
+        headers: { Authorization: `Bearer ${session.token}` },
+      })
+    ).json()) as Record<string, unknown>[];
+    expect(notes).toHaveLength(1);
+    const note = notes[0]!;
+    expect(note).toMatchObject({
+      bdl_number: number,
+      client_name: 'Dupont Freres',
+      client_email: 'contact@dupont-freres.example',
+      address: '1 rue de la Paix, 75002 Paris',
+      details: '2 palettes de farine, 10 sacs de sucre',
+      status: 'EMAIL_SENT',
+    });
+
+    const png = decode(await readFile(join(server.dataDir, 'files/signatures', signaturePath)));
+    expect([png.width, png.height]).toEqual([512, 256]);
+    // The strokes are fitted into the image: the ink is centred and, for a drawing less than
+    // twice as wide as high, spans the fitted height (10 to 246, plus half the ink width).
+    let [left, right, top, bottom, inked] = [png.width, -1, png.height, -1, 0];
+    for (let y = 0; y < png.height; y += 1) {
+      for (let x = 0; x < png.width; x += 1) {
+        if (png.data[(y * png.width + x) * png.channels]! > 128) continue;
+        inked += 1;
+        [left, right, top, bottom] = [
+          Math.min(left, x),
+          Math.max(right, x),
+          Math.min(top, y),
+          Math.max(bottom, y),
+        ];
+      }
+    }
+    expect(inked).toBeGreaterThan(500);
+    expect(Math.abs((left + right) / 2 - 255.5)).toBeLessThan(8);
+    expect(Math.abs((top + bottom) / 2 - 127.5)).toBeLessThan(8);
+    expect(bottom - top).toBeGreaterThanOrEqual(230);
+    expect(png.data[0]).toBe(255);
+
+    const pdf = await readFile(join(server.dataDir, 'files/pdfs', String(note.pdf_path)));
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    const outbox = await readdir(join(server.dataDir, 'outbox'));
+    const mails = await Promise.all(
+      outbox.map((name) => readFile(join(server.dataDir, 'outbox', name), 'utf8')),
+    );
+    expect(mails.some((mail) => mail.includes('contact@dupont-freres.example'))).toBe(true);
+  });
+
+  test('offline: the connection message and nothing sent', async ({ page, context, driver }) => {
+    await openForm(page, driver);
+    await page.getByTestId('bdl-client').fill('Dupont');
+    await page.getByTestId('bdl-details').fill('colis');
+    await drawSignature(page);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await context.setOffline(true);
+    await page.getByTestId('bdl-submit').click();
+    await expect(
+      page.getByText('Connexion requise. Verifiez votre connexion internet.'),
+    ).toBeVisible();
+    expect(requests.filter((url) => url.includes('/api/'))).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  test('an empty form: only the client message', async ({ page, driver }) => {
+    await openForm(page, driver);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.getByTestId('bdl-submit').click();
+    await expect(page.getByText('Le champ "Client / Societe" est obligatoire.')).toBeVisible();
+    await expect(page.getByText('Le champ "Detail livraison" est obligatoire.')).toHaveCount(0);
+    await expect(page.getByText('Veuillez faire signer le client.')).toHaveCount(0);
+    expect(requests.filter((url) => url.includes('/api/'))).toEqual([]);
+  });
+});
