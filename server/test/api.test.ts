@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import {
   noteBody,
   PASSWORD,
@@ -69,6 +71,17 @@ describe('the exchanges of a driver session', () => {
       { name: 'Boulangerie Lefèvre', email: null, address: '' },
       { name: 'Épicerie du Marché', email: 'epicerie@example.com', address: '3 place du Marché' },
     ]);
+  });
+
+  test('clients added by another connection (an import) are listed at once', async () => {
+    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
+    db.prepare("INSERT INTO clients (name, email, address) VALUES ('Zinc', NULL, '')").run();
+    db.close();
+    const reply = await server.request('GET', '/api/clients', { token });
+    assert.deepEqual(
+      (reply.body as Array<{ name: string }>).map((c) => c.name),
+      ['Boulangerie Lefèvre', 'Épicerie du Marché', 'Zinc'],
+    );
   });
 
   test('a created note has every key, a number of the year and a UTC date; the list is newest first', async () => {

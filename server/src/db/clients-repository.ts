@@ -6,17 +6,20 @@ export interface Client {
   address: string;
 }
 
+const frenchOrder = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
+
 export class ClientsRepository {
   private readonly all;
   private readonly upsert;
   private readonly countAll;
   private readonly db: Db;
+  // The list as JSON, kept until the clients change: here, or through another connection
+  // (an import from the command line), which SQLite's data_version reveals.
+  private cached: { version: number; json: string } | null = null;
 
   constructor(db: Db) {
     this.db = db;
-    this.all = db.prepare<[], Client>(
-      'SELECT name, email, address FROM clients ORDER BY name COLLATE NOCASE, id',
-    );
+    this.all = db.prepare<[], Client>('SELECT name, email, address FROM clients ORDER BY id');
     this.upsert = db.prepare<[string, string | null, string]>(
       `INSERT INTO clients (name, email, address) VALUES (?, ?, ?)
        ON CONFLICT(name) DO UPDATE SET email = excluded.email, address = excluded.address`,
@@ -24,8 +27,17 @@ export class ClientsRepository {
     this.countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM clients');
   }
 
+  /** In French alphabetical order (accents and case do not push a name to the end). */
   list(): Client[] {
-    return this.all.all();
+    return this.all.all().sort((a, b) => frenchOrder.compare(a.name, b.name));
+  }
+
+  listJson(): string {
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (this.cached?.version !== version) {
+      this.cached = { version, json: JSON.stringify(this.list()) };
+    }
+    return this.cached.json;
   }
 
   /** Adds the clients, replacing e-mail and address of those whose name is already known; all or nothing. */
@@ -33,6 +45,7 @@ export class ClientsRepository {
     this.db.transaction(() => {
       for (const c of clients) this.upsert.run(c.name, c.email, c.address);
     })();
+    this.cached = null;
   }
 
   count(): number {

@@ -7,7 +7,7 @@ export async function clientsRoutes(
   app: FastifyInstance,
   options: { auth: AuthService; clients: ClientsRepository },
 ): Promise<void> {
-  app.get('/clients', { preHandler: authenticate(options.auth) }, async () =>
-    options.clients.list(),
+  app.get('/clients', { preHandler: authenticate(options.auth) }, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(options.clients.listJson()),
   );
 }
