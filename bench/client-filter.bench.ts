@@ -97,13 +97,17 @@ function clientList(size: number): ClientChoice[] {
   }));
 }
 
-function keystrokes(): string[] {
-  const texts: string[] = [];
+type Keystroke = { readonly text: string; readonly erasing: boolean };
+
+function keystrokes(): Keystroke[] {
+  const typed: Keystroke[] = [];
   for (const word of WORDS) {
-    for (let n = 1; n <= word.length; n += 1) texts.push(word.slice(0, n));
-    for (let n = word.length - 1; n >= 0; n -= 1) texts.push(word.slice(0, n));
+    for (let n = 1; n <= word.length; n += 1)
+      typed.push({ text: word.slice(0, n), erasing: false });
+    for (let n = word.length - 1; n >= 0; n -= 1)
+      typed.push({ text: word.slice(0, n), erasing: true });
   }
-  return texts;
+  return typed;
 }
 
 function baselineFilter(clients: readonly ClientChoice[]) {
@@ -113,57 +117,73 @@ function baselineFilter(clients: readonly ClientChoice[]) {
       : clients.filter((client) => client.name.toLowerCase().includes(text.toLowerCase()));
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
+type Figures = { median: number; p99: number };
+
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((x, y) => x - y);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { median: at(0.5), p99: at(0.99) };
 }
 
-function measure(filter: (text: string) => readonly ClientChoice[], texts: string[]) {
-  const samples: number[] = [];
+/** Times every keystroke; those that add a letter are also reported on their own. */
+function measure(filter: (text: string) => readonly ClientChoice[], typed: Keystroke[]) {
+  const all: number[] = [];
+  const adding: number[] = [];
   let found = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const text of texts) {
+    for (const { text, erasing } of typed) {
       const start = performance.now();
       found += filter(text).length;
-      samples.push(performance.now() - start);
+      const took = performance.now() - start;
+      all.push(took);
+      if (!erasing) adding.push(took);
     }
   }
-  samples.sort((a, b) => a - b);
-  return { median: quantile(samples, 0.5), p99: quantile(samples, 0.99), found };
+  return { all: figures(all), adding: figures(adding), found };
 }
 
-const texts = keystrokes();
+function row(label: string, ours: Figures, base: Figures): string {
+  const pair = (f: Figures) => `${f.median.toFixed(3)} / ${f.p99.toFixed(3)}`;
+  const ratio = `${(base.median / ours.median).toFixed(1)}x / ${(base.p99 / ours.p99).toFixed(1)}x`;
+  return `${label.padEnd(20)} | ${pair(ours).padEnd(13)} | ${pair(base).padEnd(13)} | ${ratio}`;
+}
+
+const typed = keystrokes();
 const gc = (globalThis as { gc?: () => void }).gc;
 let failed = false;
-console.log(`${texts.length} keystrokes x ${ROUNDS} rounds per list`);
 console.log(
-  'clients  | filter median / p99 (ms) | baseline median / p99 (ms) | ratio median / p99',
+  `${typed.length} keystrokes (typing, then erasing, ${WORDS.length} texts) x ${ROUNDS} rounds`,
 );
+console.log('clients, keystrokes  | filter ms     | baseline ms   | baseline / filter');
+console.log('                     | median / p99  | median / p99  | median / p99');
 for (const size of SIZES) {
   const clients = clientList(size);
   // Warm both up so that neither pays the compiler in its figures.
   for (let i = 0; i < 3; i += 1) {
-    measure(createClientFilter(clients), texts.slice(0, 20));
-    measure(baselineFilter(clients), texts.slice(0, 20));
+    measure(createClientFilter(clients), typed.slice(0, 20));
+    measure(baselineFilter(clients), typed.slice(0, 20));
   }
   gc?.();
   const buildStart = performance.now();
   const fast = createClientFilter(clients);
   const buildMs = performance.now() - buildStart;
-  const ours = measure(fast, texts);
+  const ours = measure(fast, typed);
   gc?.();
-  const base = measure(baselineFilter(clients), texts);
+  const base = measure(baselineFilter(clients), typed);
   if (ours.found !== base.found) throw new Error('the two filters disagree');
-  console.log(
-    `${String(size).padStart(8)} | ${ours.median.toFixed(3)} / ${ours.p99.toFixed(3)}` +
-      `              | ${base.median.toFixed(3)} / ${base.p99.toFixed(3)}` +
-      `                | ${(base.median / ours.median).toFixed(1)}x / ${(base.p99 / ours.p99).toFixed(1)}x faster` +
-      `   (lower-casing the list once: ${buildMs.toFixed(1)} ms)`,
-  );
-  if (ours.p99 > base.p99 || ours.median > base.median) {
-    console.log(`  slower than the baseline at ${size} clients`);
-    failed = true;
+  console.log(row(`${size}, all`, ours.all, base.all));
+  console.log(row(`${size}, letter added`, ours.adding, base.adding));
+  console.log(`${size}: building the filter (names lower-cased once) ${buildMs.toFixed(1)} ms`);
+  for (const [kind, o, b] of [
+    ['all keystrokes', ours.all, base.all],
+    ['letter added', ours.adding, base.adding],
+  ] as const) {
+    if (o.p99 > b.p99 || o.median > b.median) {
+      console.log(`  slower than the baseline at ${size} clients (${kind})`);
+      failed = true;
+    }
   }
-  if (size === 50_000 && ours.p99 >= GOAL_P99_MS) {
+  if (size === 50_000 && ours.all.p99 >= GOAL_P99_MS) {
     console.log(`  p99 at 50,000 clients is over the goal of ${GOAL_P99_MS} ms`);
     failed = true;
   }
