@@ -1,6 +1,6 @@
 import { HttpError } from './http-error.ts';
 
-// Stricter than the app's own check: the address goes into a mail header, so no spaces or controls.
+// What the server will put into a mail header: no spaces, no controls, no address syntax.
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/;
 
 export function isValidEmail(value: string): boolean {
@@ -58,6 +58,15 @@ export function optionalEmail(body: JsonObject, key: string): string | null {
   }
   const text = value.trim();
   if (text === '') return null;
-  if (!isValidEmail(text)) throw new HttpError(400, "L'adresse email du client n'est pas valide");
+  // The note keeps what the driver typed (the app's rule allows a space inside); an address that
+  // cannot go into a mail header is refused by the mailer later, and the note says so.
+  if (
+    text.length > 254 ||
+    hasControlCharacters(text) ||
+    /[\r\n]/.test(text) ||
+    !text.includes('@')
+  ) {
+    throw new HttpError(400, "L'adresse email du client n'est pas valide");
+  }
   return text;
 }

@@ -142,7 +142,7 @@ const cases: Case[] = [
     path: '/api/delivery-notes',
     request: (c) => ({
       token: c.token,
-      json: noteBody(c.signaturePath, { client_email: 'pas-un-email' }),
+      json: noteBody(c.signaturePath, { client_email: 'pas-un-email' }), // no "@" at all
     }),
     status: 400,
     error: /email du client/,

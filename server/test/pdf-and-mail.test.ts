@@ -109,6 +109,17 @@ describe('PDF generation and e-mail over SMTP', () => {
     assert.equal(download.bytes.subarray(0, 5).toString(), '%PDF-');
   });
 
+  test('an address the app accepts but no mail header can carry is kept, and not mailed', async () => {
+    const before = smtp.received.length;
+    const { note, generated } = await createAndGenerate(server, token, {
+      client_email: 'jean dupont@epicerie.example',
+    });
+    assert.equal(note.client_email, 'jean dupont@epicerie.example');
+    assert.equal(generated.status, 'EMAIL_FAILED');
+    assert.ok(generated.pdf_path);
+    assert.equal(smtp.received.length, before);
+  });
+
   test('a note without e-mail gets its PDF, stays VALIDATED and sends nothing', async () => {
     const before = smtp.received.length;
     const { generated } = await createAndGenerate(server, token, { client_email: null });

@@ -6,6 +6,7 @@ import type { UploadsRepository } from '../db/uploads-repository.ts';
 import type { FileStore } from '../files/file-store.ts';
 import { HttpError } from '../http-error.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { isValidEmail } from '../validation.ts';
 import {
   FIRM_NAME,
   formatNoteDate,
@@ -115,6 +116,10 @@ export class NotesService {
   }
 
   private async mail(row: NoteRow, pdf: Buffer): Promise<'EMAIL_SENT' | 'EMAIL_FAILED'> {
+    if (!isValidEmail(row.client_email!)) {
+      this.log.warn({ note: row.id }, 'delivery note e-mail not sent: unusable address');
+      return 'EMAIL_FAILED';
+    }
     try {
       await this.mailer.send({
         to: row.client_email!,
