@@ -14,6 +14,7 @@ import {
 interface Note {
   id: string;
   bdl_number: string;
+  client_email: string | null;
   status: string;
   pdf_path: string | null;
 }
