@@ -129,99 +129,102 @@ export function CreateBdlScreen() {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={styles.fill}
-      behavior={Platform.OS === 'web' ? undefined : 'padding'}
-    >
-      <ScrollView
-        ref={keyboard.scrollRef}
-        onScroll={keyboard.onScroll}
-        onLayout={keyboard.onLayout}
-        scrollEventThrottle={16}
-        scrollEnabled={!isSigning}
-        alwaysBounceVertical
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.form}
-        testID="bdl-scroll"
+    <View ref={keyboard.frameRef} style={styles.fill} onLayout={keyboard.onFrameLayout}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        keyboardVerticalOffset={keyboard.keyboardOffset}
       >
-        <Text style={styles.label}>Client / Societe *</Text>
-        <ClientPicker clients={clients} clientText={clientText} onPick={pickClient} />
+        <ScrollView
+          ref={keyboard.scrollRef}
+          onScroll={keyboard.onScroll}
+          onLayout={keyboard.onLayout}
+          scrollEventThrottle={16}
+          scrollEnabled={!isSigning}
+          alwaysBounceVertical
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.form}
+          testID="bdl-scroll"
+        >
+          <Text style={styles.label}>Client / Societe *</Text>
+          <ClientPicker clients={clients} clientText={clientText} onPick={pickClient} />
 
-        <Text style={[styles.label, styles.gap]}>Email client (optionnel)</Text>
-        <TextInput
-          mode="outlined"
-          value={email}
-          onChangeText={changeEmail}
-          placeholder="client@exemple.fr"
-          left={<TextInput.Icon icon="email" />}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          testID="bdl-email"
-        />
-
-        <Text style={[styles.label, styles.gap]}>Adresse (optionnel)</Text>
-        <TextInput
-          mode="outlined"
-          value={address}
-          onChangeText={changeAddress}
-          placeholder="Adresse de livraison"
-          left={<TextInput.Icon icon="location-on" />}
-          multiline
-          numberOfLines={2}
-          style={styles.address}
-          testID="bdl-address"
-        />
-
-        <View style={[styles.labelRow, styles.gap]}>
-          <Text style={[styles.label, styles.inRow]}>Detail livraison *</Text>
-          <DictationButton isListening={isListening} onPress={() => void toggleDictation()} />
-        </View>
-        <View>
+          <Text style={[styles.label, styles.gap]}>Email client (optionnel)</Text>
           <TextInput
-            ref={detailsInput}
             mode="outlined"
-            value={details}
-            selection={detailsSelection}
-            onChangeText={typeDetails}
-            placeholder="Decrivez le contenu de la livraison..."
+            value={email}
+            onChangeText={changeEmail}
+            placeholder="client@exemple.fr"
+            left={<TextInput.Icon icon="email" />}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="bdl-email"
+          />
+
+          <Text style={[styles.label, styles.gap]}>Adresse (optionnel)</Text>
+          <TextInput
+            mode="outlined"
+            value={address}
+            onChangeText={changeAddress}
+            placeholder="Adresse de livraison"
+            left={<TextInput.Icon icon="location-on" />}
             multiline
-            numberOfLines={5}
-            style={[styles.details, isListening && styles.detailsListening]}
-            testID="bdl-details"
+            numberOfLines={2}
+            style={styles.address}
+            testID="bdl-address"
           />
-          {isListening && (
-            <View style={styles.trailing} pointerEvents="none">
-              <DictationSpinner />
-            </View>
-          )}
-        </View>
 
-        <View style={styles.signature}>
-          <SignatureArea
-            controller={signature}
-            onPointerDown={startSigning}
-            onPointerUp={stopSigning}
-            onPointerCancel={stopSigning}
-          />
-        </View>
+          <View style={[styles.labelRow, styles.gap]}>
+            <Text style={[styles.label, styles.inRow]}>Detail livraison *</Text>
+            <DictationButton isListening={isListening} onPress={() => void toggleDictation()} />
+          </View>
+          <View>
+            <TextInput
+              ref={detailsInput}
+              mode="outlined"
+              value={details}
+              selection={detailsSelection}
+              onChangeText={typeDetails}
+              placeholder="Decrivez le contenu de la livraison..."
+              multiline
+              numberOfLines={5}
+              style={[styles.details, isListening && styles.detailsListening]}
+              testID="bdl-details"
+            />
+            {isListening && (
+              <View style={styles.trailing} pointerEvents="none">
+                <DictationSpinner />
+              </View>
+            )}
+          </View>
 
-        <View style={styles.submit}>
-          <SubmitButton
-            isSubmitting={isSubmitting}
-            onPress={() => {
-              // A failing link query ends the attempt without a message.
-              validate().catch(() => undefined);
-            }}
-          />
-        </View>
-      </ScrollView>
-      <SuccessDialog
-        bdlNumber={successNumber}
-        onConfirm={confirmSuccess}
-        onDismiss={() => setSuccessNumber(null)}
-      />
-    </KeyboardAvoidingView>
+          <View style={styles.signature}>
+            <SignatureArea
+              controller={signature}
+              onPointerDown={startSigning}
+              onPointerUp={stopSigning}
+              onPointerCancel={stopSigning}
+            />
+          </View>
+
+          <View style={styles.submit}>
+            <SubmitButton
+              isSubmitting={isSubmitting}
+              onPress={() => {
+                // A failing link query ends the attempt without a message.
+                validate().catch(() => undefined);
+              }}
+            />
+          </View>
+        </ScrollView>
+        <SuccessDialog
+          bdlNumber={successNumber}
+          onConfirm={confirmSuccess}
+          onDismiss={() => setSuccessNumber(null)}
+        />
+      </KeyboardAvoidingView>
+    </View>
   );
 }
 

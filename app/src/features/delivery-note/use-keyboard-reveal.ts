@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { Keyboard, TextInput } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, TextInput, View } from 'react-native';
 import type {
   LayoutChangeEvent,
   NativeScrollEvent,
@@ -21,6 +21,10 @@ type TextInputHost = NonNullable<ReturnType<typeof TextInput.State.currentlyFocu
  */
 export function useKeyboardReveal() {
   const scrollRef = useRef<ScrollView>(null);
+  const frameRef = useRef<View>(null);
+  // Where the form starts on the screen (below the app bar): the keyboard avoidance compares the
+  // keyboard's top with the form's bottom, so it must know the form's offset from the window top.
+  const [keyboardOffset, setKeyboardOffset] = useState(0);
   const scrollY = useRef(0);
   const viewportHeight = useRef(0);
 
@@ -58,5 +62,9 @@ export function useKeyboardReveal() {
     [reveal],
   );
 
-  return { scrollRef, onScroll, onLayout };
+  const onFrameLayout = useCallback(() => {
+    frameRef.current?.measureInWindow((_x, y) => setKeyboardOffset(y));
+  }, []);
+
+  return { scrollRef, onScroll, onLayout, frameRef, onFrameLayout, keyboardOffset };
 }
