@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,8 +34,24 @@ function sourceHash() {
     }
   }
   hash.update(readFileSync(join(root, 'package-lock.json')));
+  hash.update(readFileSync(fileURLToPath(import.meta.url)));
   hash.update(process.env.EXPO_PUBLIC_API_BASE_URL ?? '');
   return hash.digest('hex');
+}
+
+const COMPRESSIBLE = /\.(js|html|json|css|map|ttf|svg)$/;
+
+/** Writes a .br and a .gz twin of every text asset, which the server hands to browsers that accept them. */
+function precompress(dir) {
+  for (const file of files(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const bytes = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+  }
 }
 
 export function ensureWebBuild({ quiet = false } = {}) {
@@ -50,6 +67,7 @@ export function ensureWebBuild({ quiet = false } = {}) {
     if (quiet) process.stderr.write(run.stdout ?? '', () => {});
     throw new Error(`the web build failed: ${run.stderr?.toString() ?? 'see the output above'}`);
   }
+  precompress(webDir);
   writeFileSync(stampFile, wanted);
   return webDir;
 }

@@ -164,7 +164,18 @@ export async function buildApp(
   );
 
   if (config.webDir !== null) {
-    await app.register(fastifyStatic, { root: config.webDir });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      // The build writes .br and .gz twins; a browser that accepts them gets the small one.
+      preCompressed: true,
+      setHeaders(reply: FastifyReply, path: string) {
+        // Bundle files carry their content hash in the name; the page itself is always checked.
+        reply.header(
+          'Cache-Control',
+          path.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
   }
 
   app.setNotFoundHandler(async (request, reply) => {
