@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
 import type { RefObject } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent, ViewProps } from 'react-native';
 import { Card, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -85,7 +85,12 @@ function ChoiceList({
   }
 
   return (
-    <Card elevation={4} style={styles.card} testID="bdl-client-choices" {...keepFocusInField}>
+    <Card
+      elevation={4}
+      style={[styles.card, LIST_OVERLAYS_FIELDS && styles.overlay]}
+      testID="bdl-client-choices"
+      {...keepFocusInField}
+    >
       <ScrollView
         style={[styles.list, { height }]}
         onScroll={onScroll}
@@ -122,17 +127,15 @@ function ChoiceList({
   );
 }
 
+// Android delivers no touch to a view drawn outside its parent's bounds, so there the list takes
+// its place in the column (pushing the next fields down) instead of lying over them.
+const LIST_OVERLAYS_FIELDS = Platform.OS !== 'android';
+
 const styles = StyleSheet.create({
   // Above the fields that follow, so that the open list covers them.
   anchor: { zIndex: 10, elevation: 10 },
-  card: {
-    position: 'absolute',
-    top: '100%',
-    left: 0,
-    right: 0,
-    marginTop: 4,
-    borderRadius: 8,
-  },
+  card: { marginTop: 4, borderRadius: 8 },
+  overlay: { position: 'absolute', top: '100%', left: 0, right: 0 },
   list: { borderRadius: 8 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
