@@ -5,7 +5,6 @@ export const EXPORT_HEIGHT = 256;
 const EXPORT_BORDER = 10.0;
 const MIN_EXTENT = 2.0;
 const MARGIN = 5.0;
-const MAX_PIECES = 30;
 
 export interface Bounds {
   readonly left: number;
@@ -79,45 +78,62 @@ export function transformScale(t: ExportTransform): number {
   return (1 / t.divisor) * t.multiplier;
 }
 
-function mapPoint(t: ExportTransform, p: Vec): Vec {
-  return {
-    x: (p.x - t.left) * (1 / t.divisor) * t.multiplier + t.offsetX,
-    y: (p.y - t.top) * (1 / t.divisor) * t.multiplier + t.offsetY,
-  };
+/** Numbers per transformed segment: four points, then the start and end factors. */
+export const SEGMENT_SIZE = 10;
+/** Numbers per piece: start point, end point, width. */
+export const PIECE_SIZE = 5;
+export const MAX_PIECES = 30;
+
+/**
+ * Writes the segment, transformed, into `out` as x0 y0 x1 y1 x2 y2 x3 y3 s0 s1: moved by the
+ * bounds' corner, scaled by 1 / divisor then by the multiplier, moved by the offset. The width
+ * factors are scaled alike.
+ */
+export function transformSegmentInto(
+  t: ExportTransform,
+  s: SignatureSegment,
+  out: Float64Array,
+): void {
+  mapInto(t, s.start, out, 0);
+  mapInto(t, s.control1, out, 2);
+  mapInto(t, s.control2, out, 4);
+  mapInto(t, s.end, out, 6);
+  out[8] = s.startFactor * (1 / t.divisor) * t.multiplier;
+  out[9] = s.endFactor * (1 / t.divisor) * t.multiplier;
 }
 
-export function transformSegment(t: ExportTransform, s: SignatureSegment): SignatureSegment {
-  return {
-    start: mapPoint(t, s.start),
-    control1: mapPoint(t, s.control1),
-    control2: mapPoint(t, s.control2),
-    end: mapPoint(t, s.end),
-    startFactor: s.startFactor * (1 / t.divisor) * t.multiplier,
-    endFactor: s.endFactor * (1 / t.divisor) * t.multiplier,
-  };
+function mapInto(t: ExportTransform, p: Vec, out: Float64Array, at: number): void {
+  out[at] = (p.x - t.left) * (1 / t.divisor) * t.multiplier + t.offsetX;
+  out[at + 1] = (p.y - t.top) * (1 / t.divisor) * t.multiplier + t.offsetY;
 }
-
-/** Receives the straight pieces of the ink: from (x0, y0) to (x1, y1) with a width. */
-export type PieceSink = (x0: number, y0: number, x1: number, y1: number, width: number) => void;
 
 /**
  * Cuts a transformed segment into n = floor(d / 2) pieces (1..30), d being the straight distance
  * between its ends; piece i ends at the Bezier point of t = i / n and is as wide as
- * w + (W - w) x the factor at t, without a cap at W.
+ * w + (W - w) x the factor at t, without a cap at W. Writes the pieces into `pieces` and
+ * returns n.
  */
-export function emitPieces(
-  s: SignatureSegment,
+export function cutIntoPieces(
+  seg: Float64Array,
   minWidth: number,
   maxWidth: number,
-  sink: PieceSink,
-): void {
-  const d = Math.hypot(s.end.x - s.start.x, s.end.y - s.start.y);
+  pieces: Float64Array,
+): number {
+  const x0 = seg[0] as number;
+  const y0 = seg[1] as number;
+  const x1 = seg[2] as number;
+  const y1 = seg[3] as number;
+  const x2 = seg[4] as number;
+  const y2 = seg[5] as number;
+  const x3 = seg[6] as number;
+  const y3 = seg[7] as number;
+  const s0 = seg[8] as number;
+  const s1 = seg[9] as number;
+  const d = Math.sqrt((x3 - x0) * (x3 - x0) + (y3 - y0) * (y3 - y0));
   const n = Math.min(MAX_PIECES, Math.max(1, Math.floor(d / 2)));
-  const { start: p0, control1: p1, control2: p2, end: p3 } = s;
   const spread = maxWidth - minWidth;
-  const factorDelta = s.endFactor - s.startFactor;
-  let px = p0.x;
-  let py = p0.y;
+  let px = x0;
+  let py = y0;
   for (let i = 1; i <= n; i += 1) {
     const t = i / n;
     const u = 1 - t;
@@ -125,10 +141,16 @@ export function emitPieces(
     const b = 3 * u * u * t;
     const c = 3 * u * t * t;
     const e = t * t * t;
-    const x = a * p0.x + b * p1.x + c * p2.x + e * p3.x;
-    const y = a * p0.y + b * p1.y + c * p2.y + e * p3.y;
-    sink(px, py, x, y, minWidth + spread * (s.startFactor + t * factorDelta));
+    const x = a * x0 + b * x1 + c * x2 + e * x3;
+    const y = a * y0 + b * y1 + c * y2 + e * y3;
+    const at = (i - 1) * PIECE_SIZE;
+    pieces[at] = px;
+    pieces[at + 1] = py;
+    pieces[at + 2] = x;
+    pieces[at + 3] = y;
+    pieces[at + 4] = minWidth + spread * (s0 + t * (s1 - s0));
     px = x;
     py = y;
   }
+  return n;
 }

@@ -1,10 +1,13 @@
 import {
   EXPORT_HEIGHT,
   EXPORT_WIDTH,
-  emitPieces,
+  MAX_PIECES,
+  PIECE_SIZE,
+  SEGMENT_SIZE,
+  cutIntoPieces,
   fitTransform,
   pointBounds,
-  transformSegment,
+  transformSegmentInto,
 } from './export-geometry';
 import { GreyCanvas } from './grey-canvas';
 import { encodeGreyPng } from './grey-png';
@@ -50,10 +53,12 @@ export function renderSignature({ strokes, ink }: Drawing): Uint8Array {
   const bounds = pointBounds(strokes);
   if (bounds !== null) {
     const transform = fitTransform(bounds);
-    const addLine = canvas.addLine.bind(canvas);
+    const segment = new Float64Array(SEGMENT_SIZE);
+    const pieces = new Float64Array(MAX_PIECES * PIECE_SIZE);
     for (const stroke of strokes) {
-      for (const segment of stroke.segments) {
-        emitPieces(transformSegment(transform, segment), ink.minWidth, ink.maxWidth, addLine);
+      for (const s of stroke.segments) {
+        transformSegmentInto(transform, s, segment);
+        canvas.addLines(pieces, cutIntoPieces(segment, ink.minWidth, ink.maxWidth, pieces));
       }
       canvas.paintShape(BLACK);
     }

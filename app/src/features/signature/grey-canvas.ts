@@ -11,10 +11,12 @@ export class GreyCanvas {
   /** Luminance of each pixel, 0 (black) to 1 (white), row by row. */
   private readonly lum: Float32Array;
   private readonly cover: Float32Array;
-  private dirtyX0 = Infinity;
-  private dirtyY0 = Infinity;
-  private dirtyX1 = -Infinity;
-  private dirtyY1 = -Infinity;
+  // The pixels the current shape may touch; integers, empty while x0 > x1.
+  private dirtyX0 = 0;
+  private dirtyY0 = 0;
+  private dirtyX1 = -1;
+  private dirtyY1 = -1;
+  private readonly one = new Float64Array(5);
 
   constructor(
     readonly width: number,
@@ -31,6 +33,29 @@ export class GreyCanvas {
 
   /** Adds a round-capped line to the current shape; a zero-length line is a disc. */
   addLine(x0: number, y0: number, x1: number, y1: number, lineWidth: number): void {
+    const one = this.one;
+    one[0] = x0;
+    one[1] = y0;
+    one[2] = x1;
+    one[3] = y1;
+    one[4] = lineWidth;
+    this.addLines(one, 1);
+  }
+
+  /**
+   * Adds `count` lines, each five numbers of `lines`: x0, y0, x1, y1, width. Taking them from an
+   * array keeps the export free of per-line allocations.
+   */
+  addLines(lines: Float64Array, count: number): void {
+    for (let k = 0; k < count; k += 1) this.addLineAt(lines, k * 5);
+  }
+
+  private addLineAt(lines: Float64Array, at: number): void {
+    const x0 = lines[at] as number;
+    const y0 = lines[at + 1] as number;
+    const x1 = lines[at + 2] as number;
+    const y1 = lines[at + 3] as number;
+    const lineWidth = lines[at + 4] as number;
     const r = lineWidth / 2;
     if (!(r > 0) || !Number.isFinite(r + x0 + y0 + x1 + y1)) {
       if (r === 0) return;
@@ -42,15 +67,23 @@ export class GreyCanvas {
     const outer2 = outer * outer;
     const inner2 = inner > 0 ? inner * inner : -1;
 
-    const xMin = Math.max(0, Math.floor(Math.min(x0, x1) - outer));
-    const xMax = Math.min(this.width - 1, Math.ceil(Math.max(x0, x1) + outer));
-    const yMin = Math.max(0, Math.floor(Math.min(y0, y1) - outer));
-    const yMax = Math.min(this.height - 1, Math.ceil(Math.max(y0, y1) + outer));
+    // As int32 (| 0), the pixel bounds stay small integers all the way down.
+    const xMin = Math.max(0, Math.floor(Math.min(x0, x1) - outer)) | 0;
+    const xMax = Math.min(this.width - 1, Math.ceil(Math.max(x0, x1) + outer)) | 0;
+    const yMin = Math.max(0, Math.floor(Math.min(y0, y1) - outer)) | 0;
+    const yMax = Math.min(this.height - 1, Math.ceil(Math.max(y0, y1) + outer)) | 0;
     if (xMin > xMax || yMin > yMax) return;
-    if (xMin < this.dirtyX0) this.dirtyX0 = xMin;
-    if (xMax > this.dirtyX1) this.dirtyX1 = xMax;
-    if (yMin < this.dirtyY0) this.dirtyY0 = yMin;
-    if (yMax > this.dirtyY1) this.dirtyY1 = yMax;
+    if (this.dirtyX0 > this.dirtyX1) {
+      this.dirtyX0 = xMin;
+      this.dirtyX1 = xMax;
+      this.dirtyY0 = yMin;
+      this.dirtyY1 = yMax;
+    } else {
+      if (xMin < this.dirtyX0) this.dirtyX0 = xMin;
+      if (xMax > this.dirtyX1) this.dirtyX1 = xMax;
+      if (yMin < this.dirtyY0) this.dirtyY0 = yMin;
+      if (yMax > this.dirtyY1) this.dirtyY1 = yMax;
+    }
 
     const dx = x1 - x0;
     const dy = y1 - y0;
@@ -92,10 +125,10 @@ export class GreyCanvas {
         cover[i] = 0;
       }
     }
-    this.dirtyX0 = Infinity;
-    this.dirtyY0 = Infinity;
-    this.dirtyX1 = -Infinity;
-    this.dirtyY1 = -Infinity;
+    this.dirtyX0 = 0;
+    this.dirtyY0 = 0;
+    this.dirtyX1 = -1;
+    this.dirtyY1 = -1;
   }
 
   /** The pixels as 8-bit grey values. */

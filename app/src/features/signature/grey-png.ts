@@ -8,7 +8,7 @@ import { zlibSync } from 'fflate';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const COLOUR_TYPE_GREY = 0;
-const FILTER_UP = 2;
+const FILTER_NONE = 0;
 
 let crcTable: Uint32Array | null = null;
 
@@ -34,19 +34,13 @@ export function encodeGreyPng(width: number, height: number, grey: Uint8Array): 
   if (grey.length !== width * height)
     throw new RangeError(`Expected ${width * height} pixels, got ${grey.length}`);
 
-  // Each row is stored as its difference to the row above: the white background and the ink's
-  // vertical runs become zeros, which compress well.
+  // Rows unfiltered: the anti-aliased edges make the row filters compress worse, not better.
   const rows = new Uint8Array((width + 1) * height);
   for (let y = 0; y < height; y += 1) {
-    const out = y * (width + 1);
-    const row = y * width;
-    rows[out] = FILTER_UP;
-    if (y === 0) rows.set(grey.subarray(0, width), out + 1);
-    else
-      for (let x = 0; x < width; x += 1)
-        rows[out + 1 + x] = ((grey[row + x] as number) - (grey[row - width + x] as number)) & 0xff;
+    rows[y * (width + 1)] = FILTER_NONE;
+    rows.set(grey.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
   }
-  const idat = zlibSync(rows, { level: 6 });
+  const idat = zlibSync(rows, { level: 3 });
 
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);

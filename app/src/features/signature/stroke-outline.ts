@@ -7,54 +7,56 @@ import type { InkSettings, SignatureSegment, SignatureStroke } from './signature
  * its right edge back and a half circle around its start. Neighbouring contours share the disc
  * at their common point, so turns of any sharpness stay closed, and all contours run the same
  * way round, so the nonzero fill of the one path is their union without seams. A dot is a disc.
- * Contours are cached per segment: segments never change, a new point only replaces the last.
+ * Segments never change once built, so their contours are cached.
  */
 export function strokeOutlinePath(stroke: SignatureStroke, ink: InkSettings): string {
-  const cached = strokeCache.get(stroke);
-  const last = stroke.segments[stroke.segments.length - 1];
+  const { segments } = stroke;
+  let cached = strokeCache.get(stroke);
   if (
-    cached !== undefined &&
-    cached.last === last &&
-    cached.count === stroke.segments.length &&
-    cached.minWidth === ink.minWidth &&
-    cached.maxWidth === ink.maxWidth
-  )
-    return cached.path;
-  let path = '';
-  for (const segment of stroke.segments) path += segmentContour(segment, ink);
-  strokeCache.set(stroke, {
-    last,
-    count: stroke.segments.length,
-    minWidth: ink.minWidth,
-    maxWidth: ink.maxWidth,
-    path,
-  });
+    cached === undefined ||
+    cached.minWidth !== ink.minWidth ||
+    cached.maxWidth !== ink.maxWidth
+  ) {
+    cached = { minWidth: ink.minWidth, maxWidth: ink.maxWidth, stableCount: 0, stablePath: '' };
+    strokeCache.set(stroke, cached);
+  }
+  // A new point replaces only the last segment and appends one, so all but the last two
+  // segments are final: their contours are joined once and kept.
+  const stable = Math.max(0, segments.length - 2);
+  if (cached.stableCount > stable) {
+    cached.stableCount = 0;
+    cached.stablePath = '';
+  }
+  for (; cached.stableCount < stable; cached.stableCount += 1)
+    cached.stablePath += segmentContour(segments[cached.stableCount] as SignatureSegment, ink);
+  let path = cached.stablePath;
+  for (let i = stable; i < segments.length; i += 1)
+    path += segmentContour(segments[i] as SignatureSegment, ink);
   return path;
 }
 
-interface CachedPath {
-  readonly last: SignatureSegment | undefined;
-  readonly count: number;
+interface CachedStroke {
+  readonly minWidth: number;
+  readonly maxWidth: number;
+  stableCount: number;
+  stablePath: string;
+}
+
+interface CachedContour {
   readonly minWidth: number;
   readonly maxWidth: number;
   readonly path: string;
 }
 
-const strokeCache = new WeakMap<SignatureStroke, CachedPath>();
-const segmentCache = new WeakMap<SignatureSegment, CachedPath>();
+const strokeCache = new WeakMap<SignatureStroke, CachedStroke>();
+const segmentCache = new WeakMap<SignatureSegment, CachedContour>();
 
 function segmentContour(segment: SignatureSegment, ink: InkSettings): string {
   const cached = segmentCache.get(segment);
   if (cached !== undefined && cached.minWidth === ink.minWidth && cached.maxWidth === ink.maxWidth)
     return cached.path;
   const path = buildContour(segment, ink.minWidth, ink.maxWidth);
-  segmentCache.set(segment, {
-    last: segment,
-    count: 1,
-    minWidth: ink.minWidth,
-    maxWidth: ink.maxWidth,
-    path,
-  });
+  segmentCache.set(segment, { minWidth: ink.minWidth, maxWidth: ink.maxWidth, path });
   return path;
 }
 
