@@ -17,9 +17,20 @@ export function strokeOutlinePath(stroke: SignatureStroke, ink: InkSettings): st
     cached.minWidth !== ink.minWidth ||
     cached.maxWidth !== ink.maxWidth
   ) {
-    cached = { minWidth: ink.minWidth, maxWidth: ink.maxWidth, stableCount: 0, stablePath: '' };
+    cached = {
+      minWidth: ink.minWidth,
+      maxWidth: ink.maxWidth,
+      stableCount: 0,
+      stablePath: '',
+      last: undefined,
+      count: 0,
+      path: '',
+    };
     strokeCache.set(stroke, cached);
   }
+  // Unchanged since the last call: the same string, which the view compares in no time.
+  const last = segments[segments.length - 1];
+  if (cached.count === segments.length && cached.last === last) return cached.path;
   // A new point replaces only the last segment and appends one, so all but the last two
   // segments are final: their contours are joined once and kept.
   const stable = Math.max(0, segments.length - 2);
@@ -32,6 +43,9 @@ export function strokeOutlinePath(stroke: SignatureStroke, ink: InkSettings): st
   let path = cached.stablePath;
   for (let i = stable; i < segments.length; i += 1)
     path += segmentContour(segments[i] as SignatureSegment, ink);
+  cached.last = last;
+  cached.count = segments.length;
+  cached.path = path;
   return path;
 }
 
@@ -40,6 +54,9 @@ interface CachedStroke {
   readonly maxWidth: number;
   stableCount: number;
   stablePath: string;
+  last: SignatureSegment | undefined;
+  count: number;
+  path: string;
 }
 
 interface CachedContour {
