@@ -16,4 +16,6 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@gorhom/.*|fast-png|iobuffer|pako|@material/.*))',
   ],
   testEnvironment: '<rootDir>/test/support/node-environment.js',
+  // A cold transform cache makes the first render of a screen slow; CI always starts cold.
+  testTimeout: 30000,
 };

@@ -1,7 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Suspense, lazy, useEffect } from 'react';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
 
-import { CreateBdlScreen } from '../features/delivery-note/create-bdl-screen';
-import { HistoryScreen } from '../features/history/history-screen';
 import { HomeLogoutButton, HomeScreen } from '../features/sign-in/home-screen';
 import { LoginScreen } from '../features/sign-in/login-screen';
 import type { RootStackParamList } from './routes';
@@ -9,8 +10,37 @@ import { appBarOptions } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The two task screens (and the sheet and gesture libraries of the history) are loaded apart from
+// the first screen, so that the login or home screen is up sooner; they are fetched right after.
+const loadCreateBdl = () => import('../features/delivery-note/create-bdl-screen');
+const loadHistory = () => import('../features/history/history-screen');
+
+function suspended(load: () => Promise<{ default: ComponentType }>): ComponentType {
+  const Screen = lazy(load);
+  return function SuspendedScreen() {
+    return (
+      <Suspense fallback={<View style={{ flex: 1 }} />}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
+const CreateBdlScreen = suspended(() =>
+  loadCreateBdl().then((module) => ({ default: module.CreateBdlScreen })),
+);
+const HistoryScreen = suspended(() =>
+  loadHistory().then((module) => ({ default: module.HistoryScreen })),
+);
+
 /** The navigation graph: login and home are base pages; the home screen pushes the other two. */
 export function AppNavigator({ initialRouteName }: { initialRouteName: 'Login' | 'Home' }) {
+  useEffect(() => {
+    // Fetched once the first screen is up, so that they open at once, also offline.
+    loadCreateBdl().catch(() => undefined);
+    loadHistory().catch(() => undefined);
+  }, []);
+
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={appBarOptions}>
       <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />

@@ -1,9 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import type { Metrics } from 'react-native-safe-area-context';
@@ -23,7 +20,7 @@ const paperSettings = {
   ),
 };
 
-/** Theme, icon set, gestures, snack bars and sheets: what every screen lives in. */
+/** Theme, icon set, safe areas and snack bars: what every screen lives in. */
 export function AppProviders({
   children,
   initialMetrics,
@@ -32,16 +29,11 @@ export function AppProviders({
   initialMetrics?: Metrics;
 }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          {/* Snack bars sit above the sheets so that a message about an open sheet is seen. */}
-          <SnackBarProvider>
-            <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
-          </SnackBarProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
+        <SnackBarProvider>{children}</SnackBarProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
@@ -55,5 +47,3 @@ export function VeskApp({ isLoggedIn }: { isLoggedIn: boolean }) {
     </AppProviders>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

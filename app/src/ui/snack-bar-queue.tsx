@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
 import { palette } from './palette';
 
@@ -51,17 +51,19 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
     <SnackBarContext.Provider value={value}>
       {children}
       {current !== null && (
-        // A fresh bar per message, so that each one gets its own four seconds.
-        <Snackbar
-          key={current.id}
-          visible
-          onDismiss={next}
-          duration={SNACK_BAR_DURATION_MS}
-          style={[styles.bar, { backgroundColor: current.backgroundColor }]}
-          theme={{ colors: { inverseOnSurface: palette.white } }}
-        >
-          {current.text}
-        </Snackbar>
+        // A fresh bar per message, so that each one gets its own four seconds; in a portal mounted
+        // with the message, so that it shows above a sheet or dialog opened before it.
+        <Portal key={current.id}>
+          <Snackbar
+            visible
+            onDismiss={next}
+            duration={SNACK_BAR_DURATION_MS}
+            style={[styles.bar, { backgroundColor: current.backgroundColor }]}
+            theme={{ colors: { inverseOnSurface: palette.white } }}
+          >
+            {current.text}
+          </Snackbar>
+        </Portal>
       )}
     </SnackBarContext.Provider>
   );

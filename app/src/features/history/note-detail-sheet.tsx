@@ -1,8 +1,14 @@
-import { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetModalProvider,
+  BottomSheetScrollView,
+} from '@gorhom/bottom-sheet';
 import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/palette';
 import { readDeliveryNote } from './read-record';
@@ -69,22 +75,31 @@ export function NoteDetailSheet({
   const close = useCallback(() => sheet.current?.dismiss(), []);
   useBackAction(isOpen, close);
 
+  // Hosted over the whole window, app bar included, and mounted with the screen: the sheet's
+  // gestures only work once their host is in place. Touches pass through it while it is closed.
+  // The sheet and gesture libraries thus load with this screen, not at the app's start.
   return (
-    <BottomSheetModal
-      ref={sheet}
-      snapPoints={SNAP_POINTS}
-      index={OPENING_INDEX}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      onChange={(index) => {
-        if (index === CLOSING_INDEX) sheet.current?.dismiss();
-      }}
-      onDismiss={onDismiss}
-      backdropComponent={Backdrop}
-      handleComponent={Handle}
-    >
-      {record !== null && <SheetContent record={record.value} onDownload={onDownload} />}
-    </BottomSheetModal>
+    <Portal>
+      <GestureHandlerRootView style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <BottomSheetModalProvider>
+          <BottomSheetModal
+            ref={sheet}
+            snapPoints={SNAP_POINTS}
+            index={OPENING_INDEX}
+            enableDynamicSizing={false}
+            enablePanDownToClose
+            onChange={(index) => {
+              if (index === CLOSING_INDEX) sheet.current?.dismiss();
+            }}
+            onDismiss={onDismiss}
+            backdropComponent={Backdrop}
+            handleComponent={Handle}
+          >
+            {record !== null && <SheetContent record={record.value} onDownload={onDownload} />}
+          </BottomSheetModal>
+        </BottomSheetModalProvider>
+      </GestureHandlerRootView>
+    </Portal>
   );
 }
 
