@@ -2,6 +2,7 @@
 // name on every call. Both run in this process on the same lists and the same typing.
 import { createClientFilter } from '../app/src/features/delivery-note/client-filter';
 import type { ClientChoice } from '../app/src/features/delivery-note/client-filter';
+import { seededRandom } from './stats.ts';
 
 const SIZES = [10_000, 50_000];
 const ROUNDS = 30;
@@ -76,19 +77,8 @@ const WORDS = [
   'garage fau',
 ];
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function clientList(size: number): ClientChoice[] {
-  const next = random(size);
+  const next = seededRandom(size);
   const pick = (list: readonly string[]) => list[Math.floor(next() * list.length)] as string;
   return Array.from({ length: size }, (_, i) => ({
     name: `${pick(KINDS)} ${pick(NAMES)} ${pick(TOWNS)} ${i}`,

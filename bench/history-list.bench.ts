@@ -12,6 +12,7 @@ import { startReferenceServer } from '../e2e/support/reference-server.ts';
 import type { ReferenceServer } from '../e2e/support/reference-server.ts';
 // @ts-expect-error the build script is plain JavaScript
 import { ensureWebBuild } from '../scripts/web-build.mjs';
+import { median } from './stats.ts';
 
 const SIZES = { baseline: 50, large: 5_000 } as const;
 const ROUNDS = 12;
@@ -77,11 +78,6 @@ async function openHistoryOnce(page: Page, cdp: CDPSession): Promise<Sample> {
   await page.getByRole('link', { name: /back/ }).click();
   await page.getByTestId('home-history').waitFor();
   return { ms: shownAt - answeredAt, heapBytes, cards };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(sorted.length / 2) - 1)] as number;
 }
 
 async function main() {

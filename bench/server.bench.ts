@@ -13,6 +13,7 @@ import PDFDocument from 'pdfkit';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { renderDeliveryNotePdf } from '../server/src/pdf/render-delivery-note-pdf.ts';
+import { median } from './stats.ts';
 
 const DURATION_S = 5;
 const CONNECTIONS = 20;
@@ -54,12 +55,6 @@ async function load(
   const wrong = result.non2xx + result.errors + result.timeouts;
   if (wrong > 0) throw new Error(`${url}: ${wrong} failed requests (expected ${options.status})`);
   return { requestsPerSecond: result.requests.average, p99: result.latency.p99, errors: wrong };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function signature(): Buffer {

@@ -20,6 +20,7 @@ import {
 import { exportSignaturePng } from '../app/src/features/signature/export-signature-png';
 import { SignatureController } from '../app/src/features/signature/signature-controller';
 import { signatureStream } from './signature-stream';
+import { median } from './stats.ts';
 
 const ROUNDS = 40;
 const WARM_UP = 8;
@@ -122,14 +123,6 @@ async function sampledObjectsPerRun(run: () => Promise<unknown>, rounds: number)
     node.selfSize + node.children.reduce((sum, child) => sum + total(child), 0);
   return total(profile.head) / rounds;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
 
 async function main() {
   const controller = new SignatureController();

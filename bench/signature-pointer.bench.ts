@@ -6,6 +6,7 @@ import SignaturePad from 'signature_pad';
 import { SignatureController } from '../app/src/features/signature/signature-controller';
 import { strokeOutlinePath } from '../app/src/features/signature/stroke-outline';
 import { signatureStream, type PadEvent } from './signature-stream';
+import { median } from './stats.ts';
 
 const ROUNDS = 30;
 const WARM_UP = 5;
@@ -87,14 +88,6 @@ function runController(events: readonly PadEvent[], withOutline: boolean): numbe
   }
   return redraws + outline;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
 
 function main() {
   browserStandIns();

@@ -1,6 +1,8 @@
 // A repeatable pointer stream that looks like a handwritten signature on a 360 x 200 pad:
 // 40 strokes of loops and waves, touch events every 8 ms, speeds from slow to quick.
 
+import { seededRandom } from './stats.ts';
+
 export interface PadEvent {
   kind: 'down' | 'move' | 'up';
   x: number;
@@ -8,19 +10,8 @@ export interface PadEvent {
   time: number;
 }
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function signatureStream(strokes = 40, movesPerStroke = 90, seed = 7): PadEvent[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const events: PadEvent[] = [];
   let time = 1000;
   for (let s = 0; s < strokes; s += 1) {
