@@ -320,6 +320,25 @@ const cases: Case[] = [
     status: 400,
     error: /champ "file"/,
   },
+  ...(
+    [
+      ['multipart without a boundary', 'multipart/form-data', 'bucket=signatures'],
+      ['a body that is not multipart', 'multipart/form-data; boundary=XyZ', 'juste du texte'],
+      [
+        'a file part cut off before the end',
+        'multipart/form-data; boundary=XyZ',
+        '--XyZ\r\ncontent-disposition: form-data; name="bucket"\r\n\r\nsignatures\r\n' +
+          '--XyZ\r\ncontent-disposition: form-data; name="file"; filename="s.png"\r\n\r\n\x89PNG',
+      ],
+    ] as const
+  ).map(([name, type, body]): Case => ({
+    name: `upload: ${name}`,
+    method: 'POST',
+    path: '/api/files/upload',
+    request: (c) => json(c.token, body, type),
+    status: 400,
+    error: /multipart/i,
+  })),
   {
     name: 'upload sent as JSON',
     method: 'POST',

@@ -27,6 +27,23 @@ test('login attempts are limited per address and e-mail, in French', async () =>
   }
 });
 
+test('one address trying many accounts is limited too', async () => {
+  const server = await startTestServer({ VESK_LOGIN_ATTEMPTS_PER_MINUTE: '2' });
+  try {
+    // Three times the per-account limit for the address; each e-mail is tried once.
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const reply = await server.request('POST', '/api/auth/login', {
+        json: { email: `compte${i}@vesk.test`, password: 'devine' },
+      });
+      statuses.push(reply.status);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401, 429]);
+  } finally {
+    await server.close();
+  }
+});
+
 test('request logs carry neither the bearer token nor the query token', async () => {
   const server = await startTestServer();
   try {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http-error.ts';
 import type { AuthService } from '../services/auth-service.ts';
 import { requireObject } from '../validation.ts';
+import { AttemptWindow } from './attempt-window.ts';
 import { bearerToken } from './authenticate.ts';
 
 export interface AuthRoutesOptions {
@@ -11,10 +12,18 @@ export interface AuthRoutesOptions {
 
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
   const { auth } = options;
+  // Beside the limit per address and e-mail: one address trying one password on many accounts
+  // would otherwise never be slowed, and every attempt costs a full password hash.
+  const perAddress = new AttemptWindow(options.loginAttemptsPerMinute * 3);
 
   app.post(
     '/auth/login',
     {
+      onRequest: async (request) => {
+        if (!perAddress.take(request.ip)) {
+          throw new HttpError(429, 'Trop de tentatives de connexion, reessayez dans une minute');
+        }
+      },
       config: {
         rateLimit: {
           max: options.loginAttemptsPerMinute,

@@ -30,16 +30,24 @@ export async function filesRoutes(
     }
     let bucket: string | null = null;
     let bytes: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || bytes !== null) {
-          part.file.resume();
-          throw new HttpError(400, 'Un seul fichier attendu, dans le champ "file"');
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || bytes !== null) {
+            part.file.resume();
+            throw new HttpError(400, 'Un seul fichier attendu, dans le champ "file"');
+          }
+          bytes = await part.toBuffer();
+        } else if (part.fieldname === 'bucket') {
+          bucket = typeof part.value === 'string' ? part.value : null;
         }
-        bytes = await part.toBuffer();
-      } else if (part.fieldname === 'bucket') {
-        bucket = typeof part.value === 'string' ? part.value : null;
       }
+    } catch (error) {
+      // A body cut off or not multipart at all is the client's fault, whatever the parser says.
+      if (error instanceof HttpError) throw error;
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+      throw new HttpError(400, 'Formulaire multipart invalide');
     }
     if (bucket === null) throw new HttpError(400, 'Le champ "bucket" est obligatoire');
     if (bucket !== 'signatures')
