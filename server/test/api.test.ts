@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { firmYear } from '../src/firm-time.ts';
 import {
   noteBody,
   PASSWORD,
@@ -101,7 +102,7 @@ describe('the exchanges of a driver session', () => {
       String(first.id),
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    const year = new Date().getUTCFullYear();
+    const year = firmYear(new Date());
     assert.equal(first.bdl_number, `BDL-${year}-000001`);
     assert.equal(second.bdl_number, `BDL-${year}-000002`);
     assert.match(String(first.validated_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

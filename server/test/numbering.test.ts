@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { noteBody, startTestServer, uploadSignature } from './support/test-server.ts';
+import { firmYear } from '../src/firm-time.ts';
 
 test('200 notes created at once get 200 distinct increasing numbers, all listed', async () => {
   const server = await startTestServer();
@@ -19,7 +20,7 @@ test('200 notes created at once get 200 distinct increasing numbers, all listed'
     const numbers = replies.map(
       (r) => (r.body as { delivery_note: { bdl_number: string } }).delivery_note.bdl_number,
     );
-    const year = new Date().getUTCFullYear();
+    const year = firmYear(new Date());
     const expected = Array.from(
       { length: 200 },
       (_, i) => `BDL-${year}-${String(i + 1).padStart(6, '0')}`,
@@ -32,4 +33,10 @@ test('200 notes created at once get 200 distinct increasing numbers, all listed'
   } finally {
     await server.close();
   }
+});
+
+test('the numbering year is the calendar year in Paris', () => {
+  assert.equal(firmYear('2026-12-31T22:59:59Z'), 2026);
+  assert.equal(firmYear('2026-12-31T23:30:00Z'), 2027, 'already New Year in Paris');
+  assert.equal(firmYear('2027-06-30T22:30:00Z'), 2027);
 });

@@ -121,6 +121,42 @@ describe('PDF generation and e-mail over SMTP', () => {
     assert.equal(smtp.received.length, before);
   });
 
+  test('asking again, even at the same time, mails the client once; a refused e-mail is retried', async () => {
+    const { note } = await createAndGenerate(server, token, {
+      client_email: 'une-fois@epicerie.example',
+    });
+    const again = () =>
+      server.request('POST', '/api/generate-pdf', { token, json: { delivery_note_id: note.id } });
+    const replies = await Promise.all([again(), again()]);
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [200, 200],
+    );
+    const sent = smtp.received.filter((m) => m.to.includes('une-fois@epicerie.example'));
+    assert.equal(sent.length, 1);
+
+    const refused = await createAndGenerate(server, token, { client_email: 'refuse@x.example' });
+    const before = smtp.received.length;
+    const retried = await server.request('POST', '/api/generate-pdf', {
+      token,
+      json: { delivery_note_id: refused.note.id },
+    });
+    assert.equal((retried.body as { delivery_note: Note }).delivery_note.status, 'EMAIL_FAILED');
+    assert.equal(smtp.received.length, before, 'the sink refuses it again');
+    const attempts = server.logs.filter(
+      (line) => line.includes('e-mail failed') && line.includes(refused.note.id),
+    );
+    assert.equal(attempts.length, 2, 'one attempt per request');
+  });
+
+  test('a run of thousands of characters without a space is cut to fit, and all of it is kept', async () => {
+    const code = 'X'.repeat(6000);
+    const { generated } = await createAndGenerate(server, token, { details: `code ${code} fin` });
+    const pdf = await server.request('GET', `/api/files/pdfs/${generated.pdf_path}`, { token });
+    const text = pdfText(pdf.bytes).replace(/\s/g, '');
+    assert.ok(text.includes(`code${code}fin`));
+  });
+
   test('a note without e-mail gets its PDF, stays VALIDATED and sends nothing', async () => {
     const before = smtp.received.length;
     const { generated } = await createAndGenerate(server, token, { client_email: null });

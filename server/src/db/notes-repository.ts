@@ -1,3 +1,4 @@
+import { firmYear } from '../firm-time.ts';
 import type { Db } from './database.ts';
 
 export interface NoteRow {
@@ -56,7 +57,8 @@ export class NotesRepository {
   create(note: NewNote): NoteRow {
     return this.db
       .transaction((): NoteRow => {
-        const year = new Date(note.validated_at).getUTCFullYear();
+        // The year of the note's date as the PDF prints it, so that number and date agree.
+        const year = firmYear(note.validated_at);
         const { last } = this.nextNumber.get(year)!;
         const row: NoteRow = {
           ...note,

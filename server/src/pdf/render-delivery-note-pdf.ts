@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { FIRM_TIME_ZONE } from '../firm-time.ts';
 import { toWinAnsi } from './win-ansi.ts';
 
 export interface PdfNote {
@@ -16,7 +17,7 @@ const BRAND_BLUE = '#1E40AF';
 const GREY = '#555555';
 
 const dateFormat = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
+  timeZone: FIRM_TIME_ZONE,
   day: '2-digit',
   month: '2-digit',
   year: 'numeric',
@@ -76,7 +77,8 @@ function draw(doc: PDFKit.PDFDocument, note: PdfNote, signaturePng: Buffer): voi
 
   doc.font('Helvetica-Bold').fontSize(12).text('Détail de la livraison');
   doc.moveDown(0.3);
-  doc.font('Helvetica').fontSize(11).text(toWinAnsi(note.details), { width, align: 'left' });
+  doc.font('Helvetica').fontSize(11);
+  doc.text(breakLongWords(doc, toWinAnsi(note.details), width), { width, align: 'left' });
   doc.moveDown(1);
 
   field(doc, 'Chauffeur', note.driver_name);
@@ -103,5 +105,42 @@ function field(doc: PDFKit.PDFDocument, label: string, value: string): void {
     .fontSize(11)
     .fillColor('black')
     .text(`${label} : `, { continued: true });
-  doc.font('Helvetica').text(toWinAnsi(value));
+  doc.font('Helvetica');
+  const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
+  doc.text(breakLongWords(doc, toWinAnsi(value), width));
+}
+
+// Longer than any French word: below this, the layout's own wrapping is cheap.
+const LONG_WORD = 40;
+
+/**
+ * Cuts every run without white space that is wider than the column into lines that fit, in the
+ * current font. The layout would cut it the same way, but tries each length in turn, which takes
+ * seconds for a pasted code of some thousands of characters.
+ */
+export function breakLongWords(doc: PDFKit.PDFDocument, text: string, width: number): string {
+  const widths = new Map<string, number>();
+  const widthOf = (char: string) => {
+    let known = widths.get(char);
+    if (known === undefined) widths.set(char, (known = doc.widthOfString(char)));
+    return known;
+  };
+  return text.replace(new RegExp(`\\S{${LONG_WORD},}`, 'g'), (word) => {
+    if (doc.widthOfString(word) <= width) return word;
+    const lines: string[] = [];
+    let line = '';
+    let lineWidth = 0;
+    for (const char of word) {
+      const charWidth = widthOf(char);
+      if (line !== '' && lineWidth + charWidth > width) {
+        lines.push(line);
+        line = '';
+        lineWidth = 0;
+      }
+      line += char;
+      lineWidth += charWidth;
+    }
+    lines.push(line);
+    return lines.join('\n');
+  });
 }

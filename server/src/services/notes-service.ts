@@ -55,6 +55,7 @@ export class NotesService {
   private readonly files: FileStore;
   private readonly mailer: Mailer;
   private readonly log: FastifyBaseLogger;
+  private readonly generating = new Map<string, Promise<DeliveryNote>>();
 
   constructor(deps: {
     notes: NotesRepository;
@@ -89,10 +90,27 @@ export class NotesService {
     return this.notes.listForDriver(driverId).map(toRecord);
   }
 
-  /** Renders and stores the PDF, then mails it to the client when the note has an address. */
+  /**
+   * Renders and stores the PDF, then mails it to the client when the note has an address. Done
+   * once: a note whose PDF exists and whose e-mail went out (or had nowhere to go) is answered as
+   * it is, and a request that comes while the first one runs shares its outcome; an e-mail that
+   * failed or never left is tried again. So a repeated request never mails the client twice.
+   */
   async generatePdf(driverId: number, noteId: string): Promise<DeliveryNote> {
     const row = this.notes.findForDriver(noteId, driverId);
     if (!row) throw new HttpError(404, 'Bon de livraison introuvable');
+    const done =
+      row.pdf_path !== null && (row.status === 'EMAIL_SENT' || row.client_email === null);
+    if (done) return toRecord(row);
+    const running = this.generating.get(row.id);
+    if (running) return running;
+    const job = this.render(driverId, row).finally(() => this.generating.delete(row.id));
+    this.generating.set(row.id, job);
+    return job;
+  }
+
+  private async render(driverId: number, row: NoteRow): Promise<DeliveryNote> {
+    const noteId = row.id;
     const driver = this.drivers.findById(driverId);
     const signature = await this.files.read('signatures', row.signature_path);
     const pdf = await renderDeliveryNotePdf({ ...row, driver_name: driver?.name ?? '' }, signature);
