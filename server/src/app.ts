@@ -14,6 +14,7 @@ import { NotesRepository } from './db/notes-repository.ts';
 import { TokensRepository } from './db/tokens-repository.ts';
 import { UploadsRepository } from './db/uploads-repository.ts';
 import { FileStore } from './files/file-store.ts';
+import { sweepUnusedUploads } from './files/sweep-unused-uploads.ts';
 import { HttpError } from './http-error.ts';
 import { loggerOptions, type LogStream } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -104,6 +105,18 @@ export async function buildApp(
     mailer,
     log: app.log,
   });
+  // Uploads that no note took are removed at start and every few hours.
+  const sweep = () =>
+    sweepUnusedUploads(uploads, files).then(
+      (removed) => removed > 0 && app.log.info({ removed }, 'unused uploads removed'),
+      (error: unknown) => app.log.error({ err: error }, 'sweep of unused uploads failed'),
+    );
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(() => void sweep(), 6 * 60 * 60 * 1000).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
   app.decorate('services', { auth, clients, drivers });
   app.decorateRequest('user', null);
 

@@ -3,6 +3,8 @@ import type { Db } from './database.ts';
 export class UploadsRepository {
   private readonly insert;
   private readonly owner;
+  private readonly unused;
+  private readonly deleteRow;
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, number, number, string]>(
@@ -11,6 +13,24 @@ export class UploadsRepository {
     this.owner = db.prepare<[string], { driver_id: number }>(
       'SELECT driver_id FROM uploads WHERE path = ?',
     );
+    this.unused = db.prepare<[string], { path: string }>(
+      `SELECT path FROM uploads u WHERE created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = u.path)`,
+    );
+    this.deleteRow = db.prepare<[string]>(
+      `DELETE FROM uploads WHERE path = ?
+       AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = uploads.path)`,
+    );
+  }
+
+  /** Uploads made before `cutoff` (ISO 8601) that no note uses. */
+  unusedBefore(cutoff: string): string[] {
+    return this.unused.all(cutoff).map((row) => row.path);
+  }
+
+  /** Forgets the upload unless a note has taken it meanwhile; true when it was forgotten. */
+  removeUnused(path: string): boolean {
+    return this.deleteRow.run(path).changes === 1;
   }
 
   add(path: string, driverId: number, size: number): void {

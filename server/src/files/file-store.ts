@@ -51,6 +51,10 @@ export class FileStore {
     return readFile(this.absolute(bucket, path));
   }
 
+  async remove(bucket: Bucket, path: string): Promise<void> {
+    await rm(this.absolute(bucket, path), { force: true });
+  }
+
   /** Opens the file for streaming; the handle is the caller's to close. */
   open(bucket: Bucket, path: string) {
     return open(this.absolute(bucket, path), 'r');
