@@ -1,10 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, lazy, useEffect } from 'react';
-import type { ComponentType } from 'react';
-import { View } from 'react-native';
+import { useEffect } from 'react';
 
 import { HomeLogoutButton, HomeScreen } from '../features/sign-in/home-screen';
 import { LoginScreen } from '../features/sign-in/login-screen';
+import { lazyScreen } from './lazy-screen';
 import type { RootStackParamList } from './routes';
 import { appBarOptions } from './theme';
 
@@ -15,23 +14,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const loadCreateBdl = () => import('../features/delivery-note/create-bdl-screen');
 const loadHistory = () => import('../features/history/history-screen');
 
-function suspended(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  const Screen = lazy(load);
-  return function SuspendedScreen() {
-    return (
-      <Suspense fallback={<View style={{ flex: 1 }} />}>
-        <Screen />
-      </Suspense>
-    );
-  };
-}
-
-const CreateBdlScreen = suspended(() =>
-  loadCreateBdl().then((module) => ({ default: module.CreateBdlScreen })),
-);
-const HistoryScreen = suspended(() =>
-  loadHistory().then((module) => ({ default: module.HistoryScreen })),
-);
+const CreateBdlScreen = lazyScreen(() => loadCreateBdl().then((module) => module.CreateBdlScreen));
+const HistoryScreen = lazyScreen(() => loadHistory().then((module) => module.HistoryScreen));
 
 /** The navigation graph: login and home are base pages; the home screen pushes the other two. */
 export function AppNavigator({ initialRouteName }: { initialRouteName: 'Login' | 'Home' }) {

@@ -1,4 +1,4 @@
-/** One client as the picker uses it: the three keys it reads, each "" when missing or not a string. */
+/** One client as the picker uses it: the three keys it reads, "" when missing or null. */
 export type ClientChoice = {
   readonly name: string;
   readonly email: string;
@@ -7,13 +7,18 @@ export type ClientChoice = {
 
 function stringAt(record: Record<string, unknown>, key: string): string {
   const value = record[key];
-  return typeof value === 'string' ? value : '';
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`Client "${key}" is not a string`);
+  return value;
 }
 
-/** Reads a record of the client list; anything that is not an object reads as an empty client. */
+/**
+ * Reads a record of the client list. A record that is not an object, or a key of another type
+ * than string, is a type error: the list's loading then fails as a whole, and says so in the log.
+ */
 export function readClientChoice(record: unknown): ClientChoice {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-    return { name: '', email: '', address: '' };
+    throw new TypeError('Client record is not an object');
   }
   const fields = record as Record<string, unknown>;
   return {

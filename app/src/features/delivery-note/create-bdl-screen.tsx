@@ -99,12 +99,14 @@ export function CreateBdlScreen() {
 
   // The client list, once per opening; no link check, and a failure is only logged.
   useEffect(() => {
-    ApiService.getClients().then(
-      (records) => {
-        if (isMounted()) setClients(records.map(readClientChoice));
-      },
-      (error: unknown) => debugLog('Erreur chargement clients: ' + String(error)),
-    );
+    ApiService.getClients()
+      .then((records) => records.map(readClientChoice))
+      .then(
+        (choices) => {
+          if (isMounted()) setClients(choices);
+        },
+        (error: unknown) => debugLog('Erreur chargement clients: ' + String(error)),
+      );
   }, [isMounted]);
 
   function changeEmail(text: string) {

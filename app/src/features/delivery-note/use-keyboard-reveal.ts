@@ -30,7 +30,9 @@ export function useKeyboardReveal() {
 
   const reveal = useCallback(() => {
     const scroll = scrollRef.current;
-    const input = TextInput.State.currentlyFocusedInput();
+    // The web lacks this query; there the browser keeps a focused field in view itself.
+    const focused = TextInput.State.currentlyFocusedInput as (() => View | null) | undefined;
+    const input = typeof focused === 'function' ? focused() : null;
     const content = (scroll as WithInnerView | null)?.getInnerViewRef?.();
     if (!scroll || !input || !content) return;
     input.measureLayout(

@@ -79,6 +79,8 @@ export function HistoryScreen() {
       let address: string | null = null;
       try {
         address = await ApiService.getPdfDownloadUrl(path);
+        // Nothing opens for a driver who has left the list meanwhile.
+        if (!isMounted()) return;
         await urlLauncher.openExternal(pdfAddress(address));
       } catch (error) {
         if (!isMounted()) return;

@@ -54,7 +54,8 @@ export function LoginScreen() {
     <LinearGradient colors={[palette.brand, palette.brandLight]} style={styles.fill}>
       <KeyboardAvoidingView
         style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        // Android draws edge to edge, so its window no longer shrinks for the keyboard either.
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <ScrollView
           contentContainerStyle={styles.centre}

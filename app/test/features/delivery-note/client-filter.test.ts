@@ -67,14 +67,19 @@ describe('reading a client record', () => {
       { name: 'A', email: null },
       { name: 'A', email: '', address: '' },
     ],
-    [
-      { name: 7, email: ['x'], address: {} },
-      { name: '', email: '', address: '' },
-    ],
-    [null, { name: '', email: '', address: '' }],
-    ['Dupont', { name: '', email: '', address: '' }],
   ])('%j reads as %j', (record, expected) => {
     expect(readClientChoice(record)).toEqual(expected);
+  });
+
+  test.each([
+    [{ name: 7 }],
+    [{ name: 'A', email: ['x'] }],
+    [{ name: 'A', address: {} }],
+    [null],
+    ['Dupont'],
+    [['Dupont']],
+  ])('%j is a type error', (record) => {
+    expect(() => readClientChoice(record)).toThrow(TypeError);
   });
 
   test('a record without a name is never offered', () => {

@@ -149,6 +149,22 @@ describe('the client picker', () => {
   });
 });
 
+test('a client list with a badly typed record is refused whole and only logged', async () => {
+  backEnd.route('GET', '/clients', () => ({
+    status: 200,
+    body: [{ name: 'Dupont Freres', email: 'a@b.fr', address: '1 rue' }, { name: 42 }],
+  }));
+  await openForm();
+  await waitFor(() =>
+    expect(fakeDebugLog.lines).toContain(
+      'Erreur chargement clients: TypeError: Client "name" is not a string',
+    ),
+  );
+  await fireEvent(screen.getByTestId('bdl-client'), 'focus');
+  await fireEvent.changeText(screen.getByTestId('bdl-client'), 'dup');
+  expect(screen.queryByTestId('bdl-client-choices')).toBeNull();
+});
+
 describe('validation', () => {
   test('offline, only the connection message, whatever the form holds, and nothing sent', async () => {
     await openForm();
