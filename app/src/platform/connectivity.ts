@@ -39,9 +39,39 @@ export function configureConnectivity(): void {
   configured = true;
 }
 
+/** How long a query made before the platform's first look waits for that look. */
+export const FIRST_REPORT_WAIT_MS = 1000;
+
+// Right after start the platform may not have looked at the links yet: it then answers "unknown"
+// without knowing whether anything is connected, which would read as no link at all.
+const notLookedYet = (state: NetInfoState) =>
+  state.type === NetInfoStateType.unknown && state.isConnected === null;
+
+function firstReport(): Promise<NetInfoState | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let unsubscribe: (() => void) | null = null;
+    const finish = (state: NetInfoState | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      unsubscribe?.();
+      resolve(state);
+    };
+    const timer = setTimeout(() => finish(null), FIRST_REPORT_WAIT_MS);
+    unsubscribe = NetInfo.addEventListener((state) => {
+      if (!notLookedYet(state)) finish(state);
+    });
+    // The listener may have been told at once, before its removal was known.
+    if (settled) unsubscribe();
+  });
+}
+
 export const connectivity: ConnectivityPort = {
   async currentLinkKinds() {
     configureConnectivity();
-    return linkKindsOf(await NetInfo.fetch());
+    const state = await NetInfo.fetch();
+    if (!notLookedYet(state)) return linkKindsOf(state);
+    return linkKindsOf((await firstReport()) ?? state);
   },
 };
