@@ -88,7 +88,7 @@ async function main() {
   try {
     server = await startReferenceServer();
     const driver = { email: 'bench@vesk.test', password: 'Mot de passe du banc', name: 'Banc' };
-    await server.addDriver(driver.email, driver.password, driver.name);
+    await server.createDriver(driver.email, driver.password, driver.name);
 
     browser = await chromium.launch({
       executablePath: findChromium(),

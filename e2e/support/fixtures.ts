@@ -31,7 +31,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       password: `Mdp ${id} !`,
       name: `Livreur ${id}`,
     };
-    await server.addDriver(driver.email, driver.password, driver.name);
+    await server.createDriver(driver.email, driver.password, driver.name);
     await use(driver);
   },
 

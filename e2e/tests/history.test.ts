@@ -313,7 +313,7 @@ test.describe('history of delivery notes', () => {
       password: 'Un autre mot de passe',
       name: 'Autre Livreur',
     };
-    await server.addDriver(other.email, other.password, other.name);
+    await server.createDriver(other.email, other.password, other.name);
     const intruder = await logIn(server.origin, other);
 
     const own = await fetch(`${owner.api}/files/pdfs/${note.pdf_path}?token=${owner.token}`);

@@ -1,103 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const ROOT = join(__dirname, '..', '..', '..');
-const MAIN = join(ROOT, 'server', 'src', 'main.ts');
+import { startReferenceServerProcess } from '../../../server/test/support/reference-server-process';
+import type { ReferenceServer } from '../../../server/test/support/reference-server-process';
 
-export interface ReferenceServer {
-  /** The API root to point the app at: http://127.0.0.1:<port>/api */
-  baseUrl: string;
-  origin: string;
-  dataDir: string;
-  stop(): Promise<void>;
-  createDriver(email: string, password: string, name: string): Promise<void>;
-}
+export type { ReferenceServer };
 
-function spawnMain(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
-    cwd: ROOT,
-    env,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-}
-
-function waitForListening(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let stdout = '';
-    let stderr = '';
-    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const onExit = (code: number | null) =>
-      reject(new Error(`the reference server stopped (${code}): ${stderr || stdout}`));
-    child.once('exit', onExit);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const match = /^VESK_LISTENING (\S+)$/m.exec(stdout);
-      if (match) {
-        child.off('exit', onExit);
-        resolve(match[1]!);
-        child.stdout!.resume();
-      }
-    });
-  });
-}
-
-export interface ReferenceServerOptions {
-  /** Seed the demo driver and the few dozen demo clients (French names, some accented). */
-  demoData?: boolean;
-}
-
-/**
- * The real back end (server/src/main.ts start) on a free loopback port with a fresh data
- * directory. Its output is read and dropped so that the pipe never fills.
- */
-export async function startReferenceServer(
-  options: ReferenceServerOptions = {},
-): Promise<ReferenceServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vesk-app-test-'));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    VESK_PORT: '0',
-    VESK_HOST: '127.0.0.1',
-    VESK_DATA_DIR: dataDir,
-    // Tests sign in far more often than a driver does.
-    VESK_LOGIN_ATTEMPTS_PER_MINUTE: '10000',
-  };
-  delete env.VESK_SMTP_URL;
-  delete env.VESK_WEB_DIR;
-  const child = spawnMain(options.demoData ? ['start', '--seed-demo-if-empty'] : ['start'], env);
-  child.stdin!.end();
-  let origin: string;
-  try {
-    origin = await waitForListening(child);
-  } catch (error) {
-    await rm(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-
-  return {
-    baseUrl: `${origin}/api`,
-    origin,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-      await rm(dataDir, { recursive: true, force: true });
-    },
-    createDriver(email, password, name) {
-      const cli = spawnMain(['add-driver', '--email', email, '--name', name], env);
-      let output = '';
-      cli.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      cli.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      cli.stdin!.end(`${password}\n`);
-      return new Promise((resolve, reject) => {
-        cli.once('error', reject);
-        cli.once('exit', (code) =>
-          code === 0 ? resolve() : reject(new Error(`add-driver failed (${code}): ${output}`)),
-        );
-      });
-    },
-  };
+/** The real back end on a free loopback port, with a data directory of its own. */
+export function startReferenceServer(options: { demoData?: boolean } = {}) {
+  return startReferenceServerProcess({ root: join(__dirname, '..', '..', '..'), ...options });
 }
