@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../platform/debug-log';
 import { palette } from '../ui/palette';
+import { RetryMessage } from '../ui/retry-message';
 import { startUp } from './start-up';
 import { VeskApp } from './vesk-app';
 
@@ -34,18 +34,9 @@ export function AppRoot() {
 
   if (start.phase === 'ready') return <VeskApp isLoggedIn={start.isLoggedIn} />;
   if (start.phase === 'starting') return <View style={styles.starting} />;
-  return (
-    <View style={styles.failed}>
-      <Text style={styles.message}>{STORAGE_FAILURE_MESSAGE}</Text>
-      <Button mode="contained" buttonColor={palette.action} textColor={palette.white} onPress={run}>
-        REESSAYER
-      </Button>
-    </View>
-  );
+  return <RetryMessage message={STORAGE_FAILURE_MESSAGE} onRetry={run} />;
 }
 
 const styles = StyleSheet.create({
   starting: { flex: 1, backgroundColor: palette.brand },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
-  message: { fontSize: 16, textAlign: 'center', color: palette.red700 },
 });

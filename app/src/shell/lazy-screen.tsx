@@ -1,9 +1,8 @@
 import { Component, Suspense, lazy, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
-import { palette } from '../ui/palette';
+import { RetryMessage } from '../ui/retry-message';
 
 export const SCREEN_LOAD_FAILED =
   "Impossible d'ouvrir cet ecran. Verifiez votre connexion internet.";
@@ -21,20 +20,13 @@ class LoadBoundary extends Component<
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.failed}>
-        <Text style={styles.message}>{SCREEN_LOAD_FAILED}</Text>
-        <Button
-          mode="contained"
-          buttonColor={palette.action}
-          textColor={palette.white}
-          onPress={() => {
-            this.props.onRetry();
-            this.setState({ failed: false });
-          }}
-        >
-          REESSAYER
-        </Button>
-      </View>
+      <RetryMessage
+        message={SCREEN_LOAD_FAILED}
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ failed: false });
+        }}
+      />
     );
   }
 }
@@ -64,6 +56,4 @@ export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
-  message: { fontSize: 16, textAlign: 'center', color: palette.red700 },
 });
