@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { exportSignaturePng } from '../../../src/features/signature/export-signature-png';
 import { SignatureController } from '../../../src/features/signature/signature-controller';
 import type { SignatureStroke } from '../../../src/features/signature/signature-types';
@@ -180,5 +182,69 @@ describe('exportSignaturePng', () => {
     controller.pointerMove(1, 90, 80, 16);
     const ink = await exportInk(controller);
     expect(ink.extent().left).toBeLessThan(256);
+  });
+});
+
+// The image's bytes are part of what the back end receives: the rasteriser may get faster, its
+// output may not move by one bit. Digests recorded from the per-pixel rasteriser of the first
+// release, for drawings that cover taps, thin and thick ink, every fit and overlapping strokes.
+describe('exportSignaturePng bytes', () => {
+  /** A repeatable scribble: loops and waves at speeds from slow to quick. */
+  function scribble(controller: SignatureController, strokes: number, seed: number) {
+    let state = seed;
+    const next = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    let time = 1000;
+    for (let s = 0; s < strokes; s += 1) {
+      const x0 = 20 + next() * 280;
+      const y0 = 30 + next() * 140;
+      const radius = 3 + next() * 25;
+      const turn = 0.1 + next() * 0.5;
+      const positions: [number, number][] = [];
+      for (let m = 0; m < 40 + s * 7; m += 1)
+        positions.push([
+          x0 + m * next() * 1.5 + radius * Math.cos(m * turn),
+          y0 + radius * 0.7 * Math.sin(m * turn * 1.3),
+        ]);
+      drawStroke(controller, positions, 4 + Math.floor(next() * 30), time);
+      time += 5000;
+    }
+  }
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  it.each([
+    {
+      drawing: 'a tap',
+      draw: (c: SignatureController) => drawStroke(c, [[57, 33]]),
+      digest: 'e1006750a0059a8bb011e72078ea2ddd0f32ccd5733e77463883cb76a2dc21a5',
+    },
+    {
+      drawing: 'a fast wide line',
+      draw: (c: SignatureController) => drawStroke(c, line([20, 100], [320, 104], 10)),
+      digest: 'fc31def54e037ee6d6508d0cb53dad5117f2f8729d09b24c7ce29ec7cb5d5fa8',
+    },
+    {
+      drawing: 'a slow tall line',
+      draw: (c: SignatureController) => drawStroke(c, line([100, 10], [103, 190], 12), 3000),
+      digest: '6056040280e811b2b9f016e3b3fbe521862619b6db433b9e85f6e4e4e1fba3e6',
+    },
+    {
+      drawing: 'a scribble of 6 strokes',
+      draw: (c: SignatureController) => scribble(c, 6, 11),
+      digest: 'a12baad6733b8261c0f0d285c34d71f2a61e8e7cd1d55486725d41ee8abf4b6d',
+    },
+    {
+      drawing: 'a scribble of 25 strokes',
+      draw: (c: SignatureController) => scribble(c, 25, 4),
+      digest: 'a12d0fc86ac90303502a50bdf1f8dd9a14f2b2f5cabd22b8e6b35235a49c89f7',
+    },
+  ])('keeps the bytes of $drawing', async ({ draw, digest }) => {
+    const controller = new SignatureController();
+    draw(controller);
+    const png = await exportSignaturePng(controller);
+    if (png === null) throw new Error('nothing exported');
+    expect(sha256(png)).toBe(digest);
   });
 });
