@@ -12,16 +12,21 @@ export interface PadPointerCallbacks {
 export const padSurfaceStyle: ViewStyle = {};
 
 /**
- * Touch handling on Android and iOS through the responder system. The pad keeps the responder
- * for the whole gesture, so the form's scroll view cannot take over a stroke; every finger that
- * goes down or up is reported, the first one draws.
+ * Touch handling on Android and iOS through the responder system. The pad takes the responder
+ * at the first contact, also before anything inside it, and keeps it for the whole gesture.
+ * Its grant answers true, which tells the native side to block its own responders: without
+ * that, the form's native scroll view takes over a vertical stroke once it passes the touch
+ * slop, before the form has locked its scrolling. Every finger that goes down or up is
+ * reported; the first one draws.
  */
 export function createPadPointerHandlers(
   controller: SignatureController,
   callbacks: PadPointerCallbacks,
 ): ViewProps {
   return {
+    onStartShouldSetResponderCapture: () => true,
     onStartShouldSetResponder: () => true,
+    onResponderGrant: () => true,
     onResponderTerminationRequest: () => false,
     onResponderStart: (event: GestureResponderEvent) => {
       callbacks.onPointerDown?.();

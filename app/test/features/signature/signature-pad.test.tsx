@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView, View } from 'react-native';
 
 import { createPadPointerHandlers as webHandlers } from '../../../src/features/signature/pad-pointer-handlers.web';
 import { SignatureArea } from '../../../src/features/signature/signature-area';
 import { SignatureController } from '../../../src/features/signature/signature-controller';
 import { SignaturePad } from '../../../src/features/signature/signature-pad';
 import { renderWithProviders } from '../../support/render-with-providers';
+import { dragDown } from './touch-in-scroll-view';
 
 /** A responder event for touch `id`, as the native touch system sends it. */
 function touch(id: number, x: number, y: number, timestamp: number) {
@@ -65,10 +67,28 @@ describe('SignaturePad on a touch screen', () => {
     expect(controller.strokes[0]!.points).toHaveLength(1);
   });
 
-  it('keeps the pad for the whole stroke rather than letting the form scroll', async () => {
-    const { pad } = await renderPad();
-    expect(pad.props.onStartShouldSetResponder()).toBe(true);
-    expect(pad.props.onResponderTerminationRequest()).toBe(false);
+  it('draws a downward stroke inside a scroll view without letting it scroll', async () => {
+    const controller = new SignatureController();
+    await render(
+      <ScrollView testID="form-scroll">
+        <View testID="form-above" style={{ height: 400 }} />
+        <SignaturePad controller={controller} />
+      </ScrollView>,
+    );
+    const pad = screen.getByTestId('signature-pad');
+    await fireEvent.layout(pad, { width: 360, height: 198 });
+    // A stroke straight down, well past the scroll view's touch slop.
+    const outcome = dragDown(pad, [4, 4, 6, 10, 12, 12, 20, 20]);
+    expect(outcome).toEqual({ responder: 'signature-pad', scrolled: 0 });
+    expect(controller.strokes).toHaveLength(1);
+    expect(controller.strokes[0]!.points.map((p) => p.y)).toEqual([
+      20, 24, 28, 34, 44, 56, 68, 88, 108,
+    ]);
+    expect(controller.drawingPointer).toBeNull();
+
+    // The same drag on the form above the pad scrolls it, so the rule above has teeth.
+    const beside = dragDown(screen.getByTestId('form-above'), [4, 4, 6, 10]);
+    expect(beside.scrolled).toBeGreaterThan(0);
   });
 
   it('keeps the strokes where they were through a re-render and a new width', async () => {
