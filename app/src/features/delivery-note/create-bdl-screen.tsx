@@ -13,6 +13,7 @@ import { useSnackBar } from '../../ui/snack-bar-queue';
 import { SignatureArea } from '../signature/signature-area';
 import { SignatureController } from '../signature/signature-controller';
 import { exportSignaturePng } from '../signature/export-signature-png';
+import { useSystemBackGuard } from '../signature/use-system-back-guard';
 import { readClientChoice } from './client-filter';
 import type { ClientChoice } from './client-filter';
 import { ClientPicker } from './client-picker';
@@ -49,6 +50,7 @@ export function CreateBdlScreen() {
   const detailsInput = useRef<NativeTextInput>(null);
   const [signature] = useState(() => new SignatureController());
   const [isSigning, setIsSigning] = useState(false);
+  useSystemBackGuard(signature);
   const [successNumber, setSuccessNumber] = useState<string | null>(null);
   const keyboard = useKeyboardReveal();
   // While a finger is on the pad the form does not scroll, so the stroke draws.
