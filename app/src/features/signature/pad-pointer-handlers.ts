@@ -1,15 +1,7 @@
-import type { GestureResponderEvent, NativeTouchEvent, ViewProps, ViewStyle } from 'react-native';
+import type { GestureResponderEvent, NativeTouchEvent, ViewProps } from 'react-native';
 
 import type { SignatureController } from './signature-controller';
-
-export interface PadPointerCallbacks {
-  onPointerDown?: () => void;
-  onPointerUp?: () => void;
-  onPointerCancel?: () => void;
-}
-
-/** Extra style of the pad's touch surface; the web twin turns off the browser's panning. */
-export const padSurfaceStyle: ViewStyle = {};
+import type { PadPointerCallbacks } from './signature-pad.types';
 
 /**
  * Touch handling on Android and iOS through the responder system. The pad takes the responder

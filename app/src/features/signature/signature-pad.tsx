@@ -1,30 +1,34 @@
-import { memo, useId, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { ClipPath, Defs, G, Path, Rect } from 'react-native-svg';
 
 import { palette } from '../../ui/palette';
-import { createPadPointerHandlers, padSurfaceStyle } from './pad-pointer-handlers';
+import { createPadPointerHandlers } from './pad-pointer-handlers';
 import type { SignatureController } from './signature-controller';
+import { PAD_BORDER, PAD_HEIGHT, PAD_RADIUS } from './signature-pad.types';
+import type { SignaturePadProps } from './signature-pad.types';
+import type { SignatureStroke } from './signature-types';
 import { strokeOutlinePath } from './stroke-outline';
 
-const PAD_HEIGHT = 200;
-const BORDER = 1;
-const RADIUS = 8;
+export type { SignaturePadProps } from './signature-pad.types';
 
-export interface SignaturePadProps {
-  controller: SignatureController;
-  onPointerDown?: () => void;
-  onPointerUp?: () => void;
-  onPointerCancel?: () => void;
-  inkColour?: string;
-  minWidth?: number;
-  maxWidth?: number;
+/** The strokes that are finished, in drawing order: all but the one a pointer is drawing. */
+function finishedStrokes(controller: SignatureController): readonly SignatureStroke[] {
+  const { strokes } = controller;
+  return controller.drawingPointer === null ? strokes.slice() : strokes.slice(0, -1);
 }
+
+const sameStrokes = (a: readonly SignatureStroke[], b: readonly SignatureStroke[]) =>
+  a.length === b.length && a.every((stroke, i) => stroke === b[i]);
 
 /**
  * The pad on which the client signs: a white frame 200 high across the column, its ink clipped
  * to the rounded corners. The strokes live in the controller, in logical pixels from the pad's
  * top-left corner, so a new layout (a rotation) shows them where they were.
+ *
+ * Finished strokes are rendered once, as one path each. The stroke being drawn is one more path
+ * whose outline is set on the native view at each move, so a move renders nothing through React;
+ * the pad renders again only when a stroke ends or the pad is cleared.
  */
 export function SignaturePad({
   controller,
@@ -36,27 +40,49 @@ export function SignaturePad({
   maxWidth = 10.0,
 }: SignaturePadProps) {
   controller.setInk({ colour: inkColour, minWidth, maxWidth });
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const [finished, setFinished] = useState(() => finishedStrokes(controller));
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const live = useRef<Path>(null);
   const clipId = 'signature-clip-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
   const handlers = useMemo(
     () => createPadPointerHandlers(controller, { onPointerDown, onPointerUp, onPointerCancel }),
     [controller, onPointerDown, onPointerUp, onPointerCancel],
   );
 
+  useEffect(() => {
+    const update = () => {
+      const next = finishedStrokes(controller);
+      setFinished((old) => (sameStrokes(old, next) ? old : next));
+      const { strokes } = controller;
+      const drawing = controller.drawingPointer !== null ? strokes[strokes.length - 1] : undefined;
+      // A stroke that ended stays on the live path until its own path is on screen.
+      if (drawing !== undefined)
+        live.current?.setNativeProps({ d: strokeOutlinePath(drawing, controller.ink) });
+      else if (strokes.length === 0) live.current?.setNativeProps({ d: '' });
+    };
+    update();
+    return controller.subscribe(update);
+  }, [controller]);
+
+  // Once the finished strokes are rendered, the live path shows only the stroke in progress
+  // (a stroke that just ended is among them now); a new layout mounts it afresh.
+  useLayoutEffect(() => {
+    const { strokes } = controller;
+    const drawing = controller.drawingPointer !== null ? strokes[strokes.length - 1] : undefined;
+    live.current?.setNativeProps({
+      d: drawing === undefined ? '' : strokeOutlinePath(drawing, controller.ink),
+    });
+  }, [controller, finished, size]);
+
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
   };
 
+  const ink = controller.ink;
   return (
     <View style={styles.frame}>
-      <View
-        testID="signature-pad"
-        style={[styles.surface, padSurfaceStyle]}
-        onLayout={onLayout}
-        {...handlers}
-      >
+      <View testID="signature-pad" style={styles.surface} onLayout={onLayout} {...handlers}>
         {size !== null && size.width > 0 && size.height > 0 ? (
           <Svg width={size.width} height={size.height} pointerEvents="none">
             <Defs>
@@ -66,19 +92,16 @@ export function SignaturePad({
                   y={0}
                   width={size.width}
                   height={size.height}
-                  rx={RADIUS - BORDER}
-                  ry={RADIUS - BORDER}
+                  rx={PAD_RADIUS - PAD_BORDER}
+                  ry={PAD_RADIUS - PAD_BORDER}
                 />
               </ClipPath>
             </Defs>
             <G clipPath={`url(#${clipId})`}>
-              {controller.strokes.map((stroke, index) => (
-                <StrokeInk
-                  key={index}
-                  colour={controller.ink.colour}
-                  path={strokeOutlinePath(stroke, controller.ink)}
-                />
+              {finished.map((stroke, index) => (
+                <StrokeInk key={index} colour={ink.colour} path={strokeOutlinePath(stroke, ink)} />
               ))}
+              <Path testID="signature-live-ink" ref={live} d="" fill={ink.colour} />
             </G>
           </Svg>
         ) : null}
@@ -87,7 +110,7 @@ export function SignaturePad({
   );
 }
 
-// A stroke whose outline did not change keeps its element, so a move redraws only its stroke.
+// A stroke whose outline did not change keeps its element.
 const StrokeInk = memo(function StrokeInk({ colour, path }: { colour: string; path: string }) {
   return <Path d={path} fill={colour} fillRule="nonzero" />;
 });
@@ -97,9 +120,9 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: PAD_HEIGHT,
     backgroundColor: palette.white,
-    borderWidth: BORDER,
+    borderWidth: PAD_BORDER,
     borderColor: palette.grey400,
-    borderRadius: RADIUS,
+    borderRadius: PAD_RADIUS,
     overflow: 'hidden',
   },
   surface: { flex: 1 },

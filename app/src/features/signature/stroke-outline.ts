@@ -81,28 +81,65 @@ function num(value: number): string {
   return (Math.round(value * 100) / 100).toString();
 }
 
-function buildContour(s: SignatureSegment, minWidth: number, maxWidth: number): string {
+/**
+ * The outline of one segment's ink, sampled: `count` points along each edge (x, y pairs in
+ * `left` and `right`, from the start to the end), the radius at each end, or a dot (count 0)
+ * of radius r0 at (dotX, dotY). Filled in place, so drawing allocates nothing per segment.
+ */
+export interface ContourSamples {
+  count: number;
+  readonly left: Float64Array;
+  readonly right: Float64Array;
+  r0: number;
+  r1: number;
+  dotX: number;
+  dotY: number;
+}
+
+const MAX_STEPS = 8;
+
+export function contourSamples(): ContourSamples {
+  const size = 2 * (MAX_STEPS + 1);
+  return {
+    count: 0,
+    left: new Float64Array(size),
+    right: new Float64Array(size),
+    r0: 0,
+    r1: 0,
+    dotX: 0,
+    dotY: 0,
+  };
+}
+
+/**
+ * Samples the edges of a segment's ink at up to 9 points, offset from the Bezier curve along its
+ * normal by the radius there; the two ends are closed by half circles when drawn.
+ */
+export function sampleContour(
+  s: SignatureSegment,
+  minWidth: number,
+  maxWidth: number,
+  out: ContourSamples,
+): ContourSamples {
   const { start: p0, control1: p1, control2: p2, end: p3 } = s;
   const radiusAt = (t: number) =>
     (minWidth + (maxWidth - minWidth) * (s.startFactor + t * (s.endFactor - s.startFactor))) / 2;
   const chordX = p3.x - p0.x;
   const chordY = p3.y - p0.y;
   const chord = Math.hypot(chordX, chordY);
+  out.r0 = radiusAt(0);
   if (chord === 0) {
-    const r = num(radiusAt(0));
-    return (
-      `M${num(p0.x - radiusAt(0))} ${num(p0.y)}` +
-      `A${r} ${r} 0 1 0 ${num(p0.x + radiusAt(0))} ${num(p0.y)}` +
-      `A${r} ${r} 0 1 0 ${num(p0.x - radiusAt(0))} ${num(p0.y)}Z`
-    );
+    out.count = 0;
+    out.dotX = p0.x;
+    out.dotY = p0.y;
+    return out;
   }
   const polygon =
     Math.hypot(p1.x - p0.x, p1.y - p0.y) +
     Math.hypot(p2.x - p1.x, p2.y - p1.y) +
     Math.hypot(p3.x - p2.x, p3.y - p2.y);
-  const steps = Math.min(8, Math.max(2, Math.ceil(polygon / 4)));
-  const left: string[] = [];
-  const right: string[] = [];
+  const steps = Math.min(MAX_STEPS, Math.max(2, Math.ceil(polygon / 4)));
+  const { left, right } = out;
   let r = 0;
   for (let j = 0; j <= steps; j += 1) {
     const t = j / steps;
@@ -120,16 +157,37 @@ function buildContour(s: SignatureSegment, minWidth: number, maxWidth: number): 
     r = radiusAt(t);
     const nx = (-dy / length) * r;
     const ny = (dx / length) * r;
-    left.push(`${num(x + nx)} ${num(y + ny)}`);
-    right.push(`${num(x - nx)} ${num(y - ny)}`);
+    left[2 * j] = x + nx;
+    left[2 * j + 1] = y + ny;
+    right[2 * j] = x - nx;
+    right[2 * j + 1] = y - ny;
   }
-  const r0 = num(radiusAt(0));
-  const r1 = num(r);
-  right.reverse();
-  return (
-    `M${left.join('L')}` +
-    `A${r1} ${r1} 0 0 0 ${right[0]}` +
-    `L${right.join('L')}` +
-    `A${r0} ${r0} 0 0 0 ${left[0]}Z`
-  );
+  out.count = steps + 1;
+  out.r1 = r;
+  return out;
+}
+
+const scratch = contourSamples();
+
+function buildContour(s: SignatureSegment, minWidth: number, maxWidth: number): string {
+  const c = sampleContour(s, minWidth, maxWidth, scratch);
+  if (c.count === 0) {
+    const r = num(c.r0);
+    return (
+      `M${num(c.dotX - c.r0)} ${num(c.dotY)}` +
+      `A${r} ${r} 0 1 0 ${num(c.dotX + c.r0)} ${num(c.dotY)}` +
+      `A${r} ${r} 0 1 0 ${num(c.dotX - c.r0)} ${num(c.dotY)}Z`
+    );
+  }
+  const { left, right, count } = c;
+  let path = 'M';
+  for (let j = 0; j < count; j += 1)
+    path += (j > 0 ? 'L' : '') + `${num(left[2 * j] as number)} ${num(left[2 * j + 1] as number)}`;
+  const r1 = num(c.r1);
+  const r0 = num(c.r0);
+  const last = count - 1;
+  path += `A${r1} ${r1} 0 0 0 ${num(right[2 * last] as number)} ${num(right[2 * last + 1] as number)}`;
+  for (let j = last; j >= 0; j -= 1)
+    path += `L${num(right[2 * j] as number)} ${num(right[2 * j + 1] as number)}`;
+  return path + `A${r0} ${r0} 0 0 0 ${num(left[0] as number)} ${num(left[1] as number)}Z`;
 }

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { createPadPointerHandlers as webHandlers } from '../../../src/features/signature/pad-pointer-handlers.web';
+import { attachPadPointerListeners } from '../../../src/features/signature/pad-pointer-listeners';
 import { SignatureArea } from '../../../src/features/signature/signature-area';
 import { SignatureController } from '../../../src/features/signature/signature-controller';
 import { SignaturePad } from '../../../src/features/signature/signature-pad';
+import { strokeOutlinePath } from '../../../src/features/signature/stroke-outline';
 import { renderWithProviders } from '../../support/render-with-providers';
 import { dragDown } from './touch-in-scroll-view';
 
@@ -14,11 +16,23 @@ function touch(id: number, x: number, y: number, timestamp: number) {
   return { nativeEvent: { ...point, changedTouches: [point], touches: [point] } };
 }
 
-/** The `d` of every ink path on screen. */
+/** The `d` of every finished stroke's path on screen. */
 const inkPaths = () =>
   screen.container
-    .queryAll((node) => node.type === 'RNSVGPath')
+    .queryAll((node) => node.type === 'RNSVGPath' && node.props.testID !== 'signature-live-ink')
     .map((node) => node.props.d as string);
+
+/**
+ * The outline the stroke in progress shows: the pad sets it on the native view, which the test
+ * preset's stand-in for the native path records.
+ */
+function liveInk(): string {
+  const node = screen.getByTestId('signature-live-ink');
+  const native = node.unstable_fiber?.return?.stateNode as { setNativeProps: jest.Mock } | null;
+  const calls = native?.setNativeProps.mock.calls ?? [];
+  const last = calls[calls.length - 1] as [{ d: string }] | undefined;
+  return last?.[0].d ?? (node.props.d as string);
+}
 
 async function renderPad(controller = new SignatureController()) {
   const calls: string[] = [];
@@ -78,7 +92,10 @@ describe('SignaturePad on a touch screen', () => {
     const pad = screen.getByTestId('signature-pad');
     await fireEvent.layout(pad, { width: 360, height: 198 });
     // A stroke straight down, well past the scroll view's touch slop.
-    const outcome = dragDown(pad, [4, 4, 6, 10, 12, 12, 20, 20]);
+    let outcome: ReturnType<typeof dragDown> | undefined;
+    await act(() => {
+      outcome = dragDown(pad, [4, 4, 6, 10, 12, 12, 20, 20]);
+    });
     expect(outcome).toEqual({ responder: 'signature-pad', scrolled: 0 });
     expect(controller.strokes).toHaveLength(1);
     expect(controller.strokes[0]!.points.map((p) => p.y)).toEqual([
@@ -108,62 +125,101 @@ describe('SignaturePad on a touch screen', () => {
     ]);
   });
 
-  it('redraws after a stroke and after a clear', async () => {
-    const { controller, pad } = await renderPad();
-    expect(inkPaths()).toHaveLength(0);
+  it('shows the stroke in progress without rendering, then renders it once it ends', async () => {
+    const controller = new SignatureController();
+    let renders = 0;
+    await render(
+      <Profiler id="pad" onRender={() => (renders += 1)}>
+        <SignaturePad controller={controller} />
+      </Profiler>,
+    );
+    const pad = screen.getByTestId('signature-pad');
+    await fireEvent.layout(pad, { width: 360, height: 198 });
+    expect([inkPaths(), liveInk()]).toEqual([[], '']);
+
     await fireEvent(pad, 'responderStart', touch(1, 10, 20, 100));
-    expect(inkPaths()).toHaveLength(1);
-    await fireEvent(pad, 'responderEnd', touch(1, 10, 20, 110));
-    await fireEvent(pad, 'responderStart', touch(1, 50, 20, 200));
+    const dot = liveInk();
+    expect(dot).toMatch(/^M.*A.*Z$/);
+    const before = renders;
+    for (let i = 1; i <= 10; i += 1)
+      await fireEvent(pad, 'responderMove', touch(1, 10 + 12 * i, 20 + 3 * i, 100 + 16 * i));
+    // Ten moves, no render; the live path followed each one.
+    expect(renders).toBe(before);
+    const stroke = controller.strokes[0]!;
+    expect(liveInk()).toBe(strokeOutlinePath(stroke, controller.ink));
+    expect(inkPaths()).toEqual([]);
+
+    await fireEvent(pad, 'responderEnd', touch(1, 130, 50, 300));
+    expect(inkPaths()).toEqual([strokeOutlinePath(stroke, controller.ink)]);
+    expect(liveInk()).toBe('');
+    expect(renders).toBe(before + 1);
+
+    await fireEvent(pad, 'responderStart', touch(1, 50, 20, 400));
+    await fireEvent(pad, 'responderEnd', touch(1, 50, 20, 410));
     expect(inkPaths()).toHaveLength(2);
-    await fireEvent(pad, 'responderEnd', touch(1, 50, 20, 210));
     await act(() => controller.clear());
-    expect(inkPaths()).toHaveLength(0);
+    expect([inkPaths(), liveInk()]).toEqual([[], '']);
   });
 });
 
 describe('SignaturePad in a browser', () => {
-  function pointer(pointerId: number, clientX: number, clientY: number, timeStamp: number) {
+  /** The pad's element: its listeners, its corner on the page, the pointers it captured. */
+  function surface() {
+    const listeners = new Map<string, (event: PointerEvent) => void>();
     return {
-      nativeEvent: { pointerId, clientX, clientY, timeStamp, pressure: 0.5 },
-      currentTarget: surface,
-      preventDefault: jest.fn(),
+      captured: [] as number[],
+      listeners,
+      addEventListener: (type: string, listener: (event: PointerEvent) => void) =>
+        listeners.set(type, listener),
+      removeEventListener: (type: string) => listeners.delete(type),
+      getBoundingClientRect: () => ({ left: 100, top: 300 }),
+      setPointerCapture(id: number) {
+        if (id === 9) throw new Error('NotFoundError: no active pointer with the given id');
+        this.captured.push(id);
+      },
     };
   }
-  const surface = {
-    captured: [] as number[],
-    getBoundingClientRect: () => ({ left: 100, top: 300 }),
-    setPointerCapture(id: number) {
-      this.captured.push(id);
-    },
-  };
-  type Handler = (event: ReturnType<typeof pointer>) => void;
+  const pointer = (pointerId: number, clientX: number, clientY: number, timeStamp: number) =>
+    ({
+      pointerId,
+      clientX,
+      clientY,
+      timeStamp,
+      pressure: 0.5,
+      preventDefault: jest.fn(),
+    }) as unknown as PointerEvent;
 
   it('reports pointer down, up and cancel and draws from the pad corner', () => {
-    surface.captured = [];
+    const pad = surface();
     const controller = new SignatureController();
     const calls: string[] = [];
-    const handlers = webHandlers(controller, {
+    const detach = attachPadPointerListeners(pad, controller, () => ({
       onPointerDown: () => calls.push('down'),
       onPointerUp: () => calls.push('up'),
       onPointerCancel: () => calls.push('cancel'),
-    }) as unknown as Record<string, Handler>;
-    const fire = (name: string, event: ReturnType<typeof pointer>) => handlers[name]!(event);
+    }));
+    const fire = (type: string, event: PointerEvent) => pad.listeners.get(type)!(event);
 
-    fire('onPointerDown', pointer(7, 110, 320, 1000));
-    fire('onPointerDown', pointer(8, 300, 400, 1005));
-    fire('onPointerMove', pointer(7, 150, 320, 1016));
-    fire('onPointerMove', pointer(8, 350, 400, 1020));
-    fire('onPointerUp', pointer(8, 350, 400, 1030));
-    fire('onPointerCancel', pointer(7, 150, 320, 1040));
+    fire('pointerdown', pointer(7, 110, 320, 1000));
+    fire('pointerdown', pointer(8, 300, 400, 1005));
+    fire('pointermove', pointer(7, 150, 320, 1016));
+    fire('pointermove', pointer(8, 350, 400, 1020));
+    fire('pointerup', pointer(8, 350, 400, 1030));
+    fire('pointercancel', pointer(7, 150, 320, 1040));
     expect(calls).toEqual(['down', 'down', 'up', 'cancel']);
-    expect(surface.captured).toEqual([7, 8]);
+    expect(pad.captured).toEqual([7, 8]);
     expect(controller.strokes).toHaveLength(1);
     expect(controller.strokes[0]!.points.map((p) => [p.x, p.y, p.time])).toEqual([
       [10, 20, 1000],
       [50, 20, 1016],
     ]);
     expect(controller.drawingPointer).toBeNull();
+
+    // A pointer the browser no longer counts as active still draws; detached, nothing does.
+    fire('pointerdown', pointer(9, 120, 330, 2000));
+    expect(controller.strokes).toHaveLength(2);
+    detach();
+    expect(pad.listeners.size).toBe(0);
   });
 });
 

@@ -1,0 +1,82 @@
+import type { SignatureController } from './signature-controller';
+import type { PadPointerCallbacks } from './signature-pad.types';
+
+/** The part of the pad's element the listeners use. */
+export interface PadSurface {
+  addEventListener(type: string, listener: (event: PointerEvent) => void): void;
+  removeEventListener(type: string, listener: (event: PointerEvent) => void): void;
+  getBoundingClientRect(): { left: number; top: number };
+  setPointerCapture?(pointerId: number): void;
+}
+
+/**
+ * Pointer events of the browser (mouse, pen and touch alike), listened to on the pad's own
+ * element rather than through React, so a move costs no render and no walk of the tree. Each
+ * pointer that goes down on the pad is captured, so its moves and its up reach the pad even
+ * outside it; positions are taken from the pad's own top-left corner. Returns the detach.
+ */
+export function attachPadPointerListeners(
+  surface: PadSurface,
+  controller: SignatureController,
+  callbacks: () => PadPointerCallbacks,
+): () => void {
+  const down = (e: PointerEvent) => {
+    e.preventDefault();
+    callbacks().onPointerDown?.();
+    try {
+      surface.setPointerCapture?.(e.pointerId);
+    } catch {
+      // A pointer already gone cannot be captured; its stroke still starts.
+    }
+    const box = surface.getBoundingClientRect();
+    controller.pointerDown(
+      e.pointerId,
+      e.clientX - box.left,
+      e.clientY - box.top,
+      e.timeStamp,
+      e.pressure,
+    );
+  };
+  const move = (e: PointerEvent) => {
+    if (e.pointerId !== controller.drawingPointer) return;
+    const box = surface.getBoundingClientRect();
+    // Coalesced events keep the fine detail of a quick stroke that the frame rate would drop.
+    const samples = e.getCoalescedEvents?.() ?? [];
+    if (samples.length === 0) {
+      controller.pointerMove(
+        e.pointerId,
+        e.clientX - box.left,
+        e.clientY - box.top,
+        e.timeStamp,
+        e.pressure,
+      );
+      return;
+    }
+    for (const sample of samples)
+      controller.pointerMove(
+        e.pointerId,
+        sample.clientX - box.left,
+        sample.clientY - box.top,
+        sample.timeStamp,
+        sample.pressure,
+      );
+  };
+  const up = (e: PointerEvent) => {
+    callbacks().onPointerUp?.();
+    controller.pointerUp(e.pointerId);
+  };
+  const cancel = (e: PointerEvent) => {
+    callbacks().onPointerCancel?.();
+    controller.pointerCancel(e.pointerId);
+  };
+  const listeners: [string, (e: PointerEvent) => void][] = [
+    ['pointerdown', down],
+    ['pointermove', move],
+    ['pointerup', up],
+    ['pointercancel', cancel],
+  ];
+  for (const [type, listener] of listeners) surface.addEventListener(type, listener);
+  return () => {
+    for (const [type, listener] of listeners) surface.removeEventListener(type, listener);
+  };
+}
