@@ -20,6 +20,9 @@ export function attachPadPointerListeners(
   controller: SignatureController,
   callbacks: () => PadPointerCallbacks,
 ): () => void {
+  // Where the pad was when the stroke began: it cannot move while a finger draws on it (the form
+  // stops scrolling), and reading it again on every move costs a layout query each time.
+  let box = { left: 0, top: 0 };
   const down = (e: PointerEvent) => {
     e.preventDefault();
     callbacks().onPointerDown?.();
@@ -28,18 +31,21 @@ export function attachPadPointerListeners(
     } catch {
       // A pointer already gone cannot be captured; its stroke still starts.
     }
-    const box = surface.getBoundingClientRect();
-    controller.pointerDown(
-      e.pointerId,
-      e.clientX - box.left,
-      e.clientY - box.top,
-      e.timeStamp,
-      e.pressure,
-    );
+    const corner = surface.getBoundingClientRect();
+    if (
+      !controller.pointerDown(
+        e.pointerId,
+        e.clientX - corner.left,
+        e.clientY - corner.top,
+        e.timeStamp,
+        e.pressure,
+      )
+    )
+      return;
+    box = { left: corner.left, top: corner.top };
   };
   const move = (e: PointerEvent) => {
     if (e.pointerId !== controller.drawingPointer) return;
-    const box = surface.getBoundingClientRect();
     // Coalesced events keep the fine detail of a quick stroke that the frame rate would drop.
     const samples = e.getCoalescedEvents?.() ?? [];
     if (samples.length === 0) {
