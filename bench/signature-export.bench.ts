@@ -1,8 +1,13 @@
-// The signature export (bounds, fit, pieces, rasterising, PNG) of a realistic signature, against
-// a straightforward version of the same drawing measured in this process: every piece painted
-// on its own over its whole bounding box into an RGBA canvas, encoded by fast-png.
+// The signature export (bounds, fit, pieces, rasterising, PNG) of a realistic signature: the
+// first export of a fresh process without a JIT (`node --jitless`, the closest stand-in here for
+// a phone's engine) and with one, and warm in this process against a straightforward version of
+// the same drawing: every piece painted on its own over its whole bounding box into an RGBA
+// canvas, encoded by fast-png. The PNG's bytes are checked against their recorded digest.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { Session } from 'node:inspector';
 import { PerformanceObserver } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 
 import { encode } from 'fast-png';
 
@@ -24,7 +29,23 @@ import { median } from './stats.ts';
 
 const ROUNDS = 40;
 const WARM_UP = 8;
-const GOAL_MS = 30;
+const COLD_RUNS = 5;
+const GOAL_WARM_MS = 10;
+const GOAL_FIRST_JITLESS_MS = 100;
+// The export of bench/signature-stream.ts's signature as the first release drew it.
+const PNG_DIGEST = '547746db885322ba181ac8f5ae480ed97576eb0d9c94a1318768a9db772c5c23';
+
+/** The first export of each of `runs` fresh processes, in ms. */
+function firstExports(flags: string[], runs: number): number[] {
+  const child = fileURLToPath(new URL('./signature-export-first.ts', import.meta.url));
+  return Array.from({ length: runs }, () => {
+    const run = spawnSync(process.execPath, [...flags, '--import', 'tsx', child], {
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`first export failed: ${run.stderr}`);
+    return (JSON.parse(run.stdout.trim().split('\n').pop() ?? '') as { ms: number }).ms;
+  });
+}
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
@@ -175,10 +196,31 @@ async function main() {
   const o = report(timing.ours, ours, objectsOurs);
   const b = report(timing.base, base, objectsBase);
   const png = await exportSignaturePng(controller);
-  console.log(`export            ${o.text}; PNG ${png?.length ?? 0} bytes`);
+  const same = png !== null && createHash('sha256').update(png).digest('hex') === PNG_DIGEST;
+  console.log(`export, warm      ${o.text}; PNG ${png?.length ?? 0} bytes`);
   console.log(`baseline (naive)  ${b.text}`);
   console.log(`ratio export / baseline: ${(o.ms / b.ms).toFixed(2)}`);
-  console.log(`goal under ${GOAL_MS} ms: ${o.ms < GOAL_MS ? 'met' : 'NOT met'}`);
+
+  const jitless = firstExports(['--jitless'], COLD_RUNS);
+  const jit = firstExports([], COLD_RUNS);
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+  console.log(
+    `first export of a fresh process: node --jitless median ${median(jitless).toFixed(1)} ms ` +
+      `[${list(jitless)}], node median ${median(jit).toFixed(1)} ms [${list(jit)}]`,
+  );
+  const goals = [
+    { name: `warm median <= ${GOAL_WARM_MS} ms`, met: o.ms <= GOAL_WARM_MS },
+    {
+      name: `first export, node --jitless, median <= ${GOAL_FIRST_JITLESS_MS} ms`,
+      met: median(jitless) <= GOAL_FIRST_JITLESS_MS,
+    },
+    { name: 'PNG bytes those of the recorded digest', met: same },
+  ];
+  for (const goal of goals) console.log(`goal ${goal.name}: ${goal.met ? 'met' : 'MISSED'}`);
+  if (goals.some((goal) => !goal.met)) process.exitCode = 1;
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -25,7 +25,10 @@ type Side = 'ours' | 'library';
 
 // The package exports only its entry points: its UMD build sits beside the main one.
 const library = readFileSync(
-  join(dirname(createRequire(import.meta.url).resolve('signature_pad')), 'signature_pad.umd.min.js'),
+  join(
+    dirname(createRequire(import.meta.url).resolve('signature_pad')),
+    'signature_pad.umd.min.js',
+  ),
   'utf8',
 );
 
@@ -142,7 +145,9 @@ async function main() {
         figures[side].script.push((script * 1e6) / moves);
         figures[side].sync.push((sync * 1e3) / moves);
         if (round === ROUNDS - 1)
-          figures[side].inked = (await page.evaluate(`(${INKED})(${JSON.stringify(side)})`)) as number;
+          figures[side].inked = (await page.evaluate(
+            `(${INKED})(${JSON.stringify(side)})`,
+          )) as number;
       }
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join(' | ')}`);
