@@ -26,7 +26,7 @@ describe('apiBaseUrl', () => {
 
   test('a release bundle refuses plain http, even to loopback', () => {
     const dev = __DEV__;
-    (globalThis as { __DEV__: boolean }).__DEV__ = false;
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = false;
     try {
       process.env.EXPO_PUBLIC_API_BASE_URL = 'https://a.example/api';
       expect(apiBaseUrl()).toBe('https://a.example/api');
@@ -36,7 +36,7 @@ describe('apiBaseUrl', () => {
         expect(() => apiBaseUrl()).toThrow('release builds must use https');
       }
     } finally {
-      (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+      (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
     }
   });
 
