@@ -20,20 +20,32 @@ if (configured !== undefined && configured !== '') {
   checkApiBaseUrl(DEFAULT_API_BASE_URL, { allowCleartext: true });
 }
 
+const APP_NAME = 'VESK Varuzeduvare';
+const BRAND_BLUE = '#1E40AF';
+
+// The store images are made from assets/source/truck-mark.svg by scripts/make-store-images.mjs.
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'VESK Varuzeduvare',
+  name: APP_NAME,
   slug: 'vesk-varuzeduvare',
+  // The stores' build numbers (versionCode, buildNumber) are kept and raised by the build service.
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'light',
-  scheme: 'vesk',
+  icon: './assets/icon.png',
   ios: {
     bundleIdentifier: 'fr.vesk.livreur',
     supportsTablet: true,
+    // HTTPS only: the encryption of the system, exempt from export papers.
+    config: { usesNonExemptEncryption: false },
   },
   android: {
     package: 'fr.vesk.livreur',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon.png',
+      backgroundColor: BRAND_BLUE,
+    },
     // Signed-in state must not follow a backup onto another device.
     allowBackup: false,
     // Added by the project template; the app neither uses storage nor draws over other apps.
@@ -46,9 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
-    name: 'VESK Varuzeduvare',
+    name: APP_NAME,
     shortName: 'VESK',
-    themeColor: '#1E40AF',
+    themeColor: BRAND_BLUE,
     backgroundColor: '#FFFFFF',
   },
   plugins: [
@@ -56,14 +68,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-speech-recognition',
       {
-        microphonePermission:
-          "$(PRODUCT_NAME) utilise le micro pour dicter le detail d'une livraison.",
-        speechRecognitionPermission:
-          "$(PRODUCT_NAME) transcrit en texte le detail d'une livraison que vous dictez.",
+        // The app's name as the driver knows it: iOS's $(PRODUCT_NAME) drops the space.
+        microphonePermission: `${APP_NAME} utilise le micro pour dicter le detail d'une livraison.`,
+        speechRecognitionPermission: `${APP_NAME} transcrit en texte le detail d'une livraison que vous dictez.`,
       },
     ],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: BRAND_BLUE },
+    ],
+    // Applies userInterfaceStyle on Android.
+    'expo-system-ui',
+    // The development client opens a local bundler by its own menu; no extra URL scheme.
+    ['expo-dev-client', { addGeneratedScheme: false }],
+    './plugins/release-signing.js',
   ],
-  extra: {
-    release: isRelease,
-  },
 });

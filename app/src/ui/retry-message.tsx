@@ -3,8 +3,19 @@ import { Button } from 'react-native-paper';
 
 import { palette } from './palette';
 
-/** A page that says what could not be done, with "REESSAYER". */
-export function RetryMessage({ message, onRetry }: { message: string; onRetry: () => void }) {
+/** Another way out than trying again, shown under "REESSAYER". */
+export type RetryAlternative = { readonly label: string; readonly onPress: () => void };
+
+/** A page that says what could not be done, with "REESSAYER" and maybe another way out. */
+export function RetryMessage({
+  message,
+  onRetry,
+  alternative,
+}: {
+  message: string;
+  onRetry: () => void;
+  alternative?: RetryAlternative;
+}) {
   return (
     <View style={styles.page}>
       <Text style={styles.message}>{message}</Text>
@@ -16,6 +27,11 @@ export function RetryMessage({ message, onRetry }: { message: string; onRetry: (
       >
         REESSAYER
       </Button>
+      {alternative ? (
+        <Button mode="outlined" textColor={palette.action} onPress={alternative.onPress}>
+          {alternative.label}
+        </Button>
+      ) : null}
     </View>
   );
 }

@@ -1,6 +1,8 @@
 import type { SecureStorePort } from '../../src/platform/secure-store';
 
 let failure: Error | null = null;
+// Entries that the store cannot decrypt any more: every read fails until the entry is deleted.
+const unreadable = new Map<string, Error>();
 
 function takeFailure(): void {
   const error = failure;
@@ -15,8 +17,13 @@ export const fakeSecureStore = {
   failNextWith(error: Error): void {
     failure = error;
   },
+  /** Reads of `key` reject with this error until the entry is deleted. */
+  makeUnreadable(key: string, error: Error): void {
+    unreadable.set(key, error);
+  },
   reset(): void {
     fakeSecureStore.entries.clear();
+    unreadable.clear();
     failure = null;
   },
 };
@@ -24,14 +31,18 @@ export const fakeSecureStore = {
 export const secureStore: SecureStorePort = {
   async getItem(key) {
     takeFailure();
+    const error = unreadable.get(key);
+    if (error) throw error;
     return fakeSecureStore.entries.get(key) ?? null;
   },
   async setItem(key, value) {
     takeFailure();
+    unreadable.delete(key);
     fakeSecureStore.entries.set(key, value);
   },
   async deleteItem(key) {
     takeFailure();
+    unreadable.delete(key);
     fakeSecureStore.entries.delete(key);
   },
 };
