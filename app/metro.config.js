@@ -1,6 +1,8 @@
+// The bundler's settings: Expo's defaults, each change a wrapper of its own.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { API_BASE_URL_SETTING } = require('./src/config/api-base-url-rule.js');
+const { withLeanBundles, withTreeShaking } = require('./metro/lean-bundles');
 
 const config = getDefaultConfig(__dirname);
 
@@ -13,4 +15,4 @@ config.cacheVersion = JSON.stringify({
   release: process.env.VESK_RELEASE ?? '',
 });
 
-module.exports = config;
+module.exports = withTreeShaking(withLeanBundles(config));

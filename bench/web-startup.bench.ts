@@ -1,12 +1,12 @@
-// Web start-up: time from navigation start to the login button being usable in Chromium, over
-// cold loads, beside a blank Expo web app exported in the same run. Also the bytes each load
-// transfers, the gzip size of the JS, and the Android Hermes bundle's size.
+// Web start-up on a simulated phone: cold loads of the app's web build, served compressed by the
+// reference server, to a usable login button, beside a blank Expo web app of the same SDK served
+// the same way; then the longest main-thread task in the first seconds after sign-in; and the
+// bundles' sizes (web JS, Android Hermes bytecode, the assets that ship).
 import { chromium } from '@playwright/test';
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import {
-  createReadStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -14,24 +14,35 @@ import {
   readFileSync,
   rmSync,
   statSync,
-  writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import { findChromium } from '../e2e/support/chromium.ts';
+import { startReferenceServerProcess } from '../server/test/support/reference-server-process.ts';
+import type { ReferenceServer } from '../server/test/support/reference-server-process.ts';
+// @ts-expect-error the build script is plain JavaScript
+import { ensureWebBuild, precompress } from '../scripts/web-build.mjs';
+import { median } from './stats.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const appDir = join(root, 'app');
 
 const LOADS = 10;
-const GOAL_RATIO = 1.3;
+const SIGN_INS = 5;
+const GOALS = {
+  startRatio: 1.3,
+  longestTaskMs: 100,
+  hermesRatio: 2,
+  assetsBytes: 1024 * 1024,
+};
+const AFTER_HOME_MS = 3_000;
 const VIEWPORT = { width: 412, height: 915 };
-const READY_TIMEOUT_MS = 30_000;
+const READY_TIMEOUT_MS = 60_000;
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -40,6 +51,15 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+// A mid-range phone on a middling mobile link.
+const PHONE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBytesPerSecond: 1_600_000 / 8,
+  uploadBytesPerSecond: 750_000 / 8,
+};
+// Both apps are exported the same way; the app's metro config asks for this too.
+const EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 const BLANK_TEXT = 'Blank app ready';
 
@@ -50,7 +70,7 @@ async function expoExport(cwd: string, platform: 'web' | 'android', outDir: stri
   const started = performance.now();
   const child = spawn('npx', ['expo', 'export', '-p', platform, '--output-dir', outDir], {
     cwd,
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, ...EXPORT_ENV, CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -103,92 +123,79 @@ function* filesUnder(dir: string): Generator<string> {
   }
 }
 
-function filesEndingWith(dir: string, suffix: string): string[] {
-  const found = [...filesUnder(dir)].filter((path) => path.endsWith(suffix));
-  if (found.length === 0) throw new Error(`no ${suffix} file in ${dir}`);
-  return found;
+const isTwin = (path: string) => path.endsWith('.gz') || path.endsWith('.br');
+
+interface WebSizes {
+  /** The scripts that index.html loads: what stands between the page and the first screen. */
+  startGzip: number;
+  allRaw: number;
+  allGzip: number;
 }
 
-function jsSizes(webDir: string) {
-  const bundles = filesEndingWith(join(webDir, '_expo'), '.js').map((path) => readFileSync(path));
-  return {
-    raw: bundles.reduce((sum, data) => sum + data.length, 0),
-    gzip: bundles.reduce((sum, data) => sum + gzipSync(data, { level: 9 }).length, 0),
+function webSizes(webDir: string): WebSizes {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const started = new Set([...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1]));
+  const sizes = { startGzip: 0, allRaw: 0, allGzip: 0 };
+  for (const path of filesUnder(join(webDir, '_expo'))) {
+    if (!path.endsWith('.js')) continue;
+    const data = readFileSync(path);
+    const gzip = gzipSync(data, { level: 9 }).length;
+    sizes.allRaw += data.length;
+    sizes.allGzip += gzip;
+    if ([...started].some((src) => src !== undefined && src.endsWith(basename(path)))) {
+      sizes.startGzip += gzip;
+    }
+  }
+  return sizes;
+}
+
+interface AssetSizes {
+  bytes: number;
+  /** The font files, as `Name.ext` where the web export gives the name, else by content hash. */
+  fonts: string[];
+}
+
+const FONT = /^(ttf|otf|woff2?)$/;
+
+/** Web exports name assets `Name.<hash>.ext`; native ones only `<hash>`, with the kind in metadata.json. */
+function assetSizes(outDir: string, names: Map<string, string> = new Map()): AssetSizes {
+  const dir = join(outDir, 'assets');
+  if (!existsSync(dir)) return { bytes: 0, fonts: [] };
+  const files = [...filesUnder(dir)].filter((path) => !isTwin(path));
+  const metadata = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: Record<string, { assets: { path: string; ext: string }[] }>;
   };
+  const kinds = new Map(
+    Object.values(metadata.fileMetadata).flatMap((platform) =>
+      platform.assets.map((asset) => [basename(asset.path), asset.ext] as const),
+    ),
+  );
+  const fonts: string[] = [];
+  for (const path of files) {
+    const name = basename(path);
+    const web = /^(.*)\.([0-9a-f]{32})\.(\w+)$/.exec(name);
+    if (web && FONT.test(web[3] ?? '')) fonts.push(`${web[1]}.${web[3]}`);
+    const kind = kinds.get(name);
+    if (!web && kind !== undefined && FONT.test(kind))
+      fonts.push(names.get(name) ?? `${name}.${kind}`);
+  }
+  return { bytes: files.reduce((sum, path) => sum + statSync(path).size, 0), fonts: fonts.sort() };
+}
+
+/** Content hash -> `Name.ext`, from a web export's asset names. */
+function assetNames(webDir: string): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const path of filesUnder(join(webDir, 'assets'))) {
+    const web = /^(.*)\.([0-9a-f]{32})\.(\w+)$/.exec(basename(path));
+    if (web && !isTwin(path)) names.set(web[2] ?? '', `${web[1]}.${web[3]}`);
+  }
+  return names;
 }
 
 function hermesBytes(outDir: string): number {
-  return filesEndingWith(outDir, '.hbc').reduce((sum, path) => sum + statSync(path).size, 0);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Serving
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-interface StaticSite {
-  url: string;
-  /** Bytes written to the network so far, headers included. */
-  bytesSent(): number;
-  close(): Promise<void>;
-}
-
-/** Serves an export as the real server does (no compression), with unknown paths -> index.html. */
-async function serve(dir: string): Promise<StaticSite> {
-  const base = resolve(dir);
-  const index = join(base, 'index.html');
-  const sockets = new Set<Socket>();
-  let closedBytes = 0;
-
-  const server: Server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (pathname === '/api' || pathname.startsWith('/api/')) {
-      res.writeHead(404, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ error: 'not found' }));
-      return;
-    }
-    let file = resolve(base, '.' + pathname);
-    const inside = file === base || file.startsWith(base + sep);
-    if (!inside || !existsSync(file) || !statSync(file).isFile()) file = index;
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': statSync(file).size,
-      'cache-control': 'no-store',
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => {
-      closedBytes += socket.bytesWritten;
-      sockets.delete(socket);
-    });
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    bytesSent: () => [...sockets].reduce((sum, s) => sum + s.bytesWritten, closedBytes),
-    close: async () => {
-      server.closeAllConnections();
-      server.close();
-      await once(server, 'close');
-    },
-  };
+  const files = [...filesUnder(outDir)].filter((path) => path.endsWith('.hbc'));
+  if (files.length === 0) throw new Error(`no Hermes bytecode in ${outDir}`);
+  return files.reduce((sum, path) => sum + statSync(path).size, 0);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -196,7 +203,7 @@ async function serve(dir: string): Promise<StaticSite> {
 
 interface Target {
   name: string;
-  site: StaticSite;
+  server: ReferenceServer;
   /** A page expression: performance.now() once the page is usable, else false. */
   ready: string;
 }
@@ -205,6 +212,7 @@ interface Load {
   ms: number;
   /** When the last script had arrived: what is left after it is parsing and running. */
   jsMs: number;
+  /** Bytes over the network (compressed bodies and headers) until the network was quiet. */
   bytes: number;
 }
 
@@ -223,41 +231,104 @@ function readyWhen(testId: string, text?: string): string {
   })()`;
 }
 
-function findChromium(): string {
-  const configured = process.env.VESK_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set VESK_CHROMIUM');
+const TRANSFERRED = `(() => {
+  const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+  return entries.reduce((sum, e) => sum + e.transferSize, 0);
+})()`;
+
+/** A fresh context (empty cache, cache disabled) on the simulated phone. */
+async function phoneContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.latencyMs,
+    downloadThroughput: PHONE.downloadBytesPerSecond,
+    uploadThroughput: PHONE.uploadBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  return { context, page };
 }
 
-/** One cold load: a fresh context (empty cache, cache disabled), timed from navigation start. */
-async function coldLoad(browser: Browser, target: Target): Promise<Load> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
-  try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
 
-    const before = target.site.bytesSent();
-    await page.goto(target.site.url, { waitUntil: 'commit' });
-    const handle = await page
-      .waitForFunction(target.ready, undefined, { polling: 'raf', timeout: READY_TIMEOUT_MS })
-      .catch((error: Error) => {
-        const seen = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
-        throw new Error(`${target.name} never became ready: ${error.message}${seen}`);
-      });
-    const { at, jsAt } = (await handle.jsonValue()) as { at: number; jsAt: number };
-    // Whatever the page fetches right after start-up (fonts, images) counts as part of the load.
+async function waitInPage(page: Page, expression: string, what: string, errors: string[]) {
+  const handle = await page
+    .waitForFunction(expression, undefined, { polling: 'raf', timeout: READY_TIMEOUT_MS })
+    .catch((error: Error) => {
+      const seen = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
+      throw new Error(`${what} never came: ${error.message}${seen}`);
+    });
+  return handle.jsonValue();
+}
+
+/** One cold load, timed from navigation start to the first frame with the target usable. */
+async function coldLoad(browser: Browser, target: Target): Promise<Load> {
+  const { context, page } = await phoneContext(browser);
+  try {
+    const errors = watchErrors(page);
+    await page.goto(target.server.origin, { waitUntil: 'commit' });
+    const { at, jsAt } = (await waitInPage(page, target.ready, target.name, errors)) as {
+      at: number;
+      jsAt: number;
+    };
+    // Whatever the page fetches right after start-up (fonts, the other screens) counts as sent.
     await page.waitForLoadState('networkidle');
-    if (errors.length > 0) console.warn(`  ${target.name}: page errors: ${errors.join(' | ')}`);
-    return { ms: at, jsMs: jsAt, bytes: target.site.bytesSent() - before };
+    if (errors.length > 0) throw new Error(`${target.name}: page errors: ${errors.join(' | ')}`);
+    return { ms: at, jsMs: jsAt, bytes: (await page.evaluate(TRANSFERRED)) as number };
+  } finally {
+    await context.close();
+  }
+}
+
+// Collects every long task (over 50 ms, the browser's threshold) from the page's first moment.
+const WATCH_LONG_TASKS = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+const HOME_SHOWN = `(() => {
+  const el = document.querySelector('[data-testid="home-create"]');
+  if (!el || el.getBoundingClientRect().height === 0) return false;
+  return performance.now();
+})()`;
+
+/**
+ * A driver signs in as soon as the login is usable (a cold load), then the page is watched for
+ * AFTER_HOME_MS from the first frame of the home screen: the longest task that ran in that span.
+ */
+async function signInOnce(
+  browser: Browser,
+  server: ReferenceServer,
+  driver: { email: string; password: string },
+): Promise<number> {
+  const { context, page } = await phoneContext(browser);
+  try {
+    await page.addInitScript(WATCH_LONG_TASKS);
+    const errors = watchErrors(page);
+    await page.goto(server.origin, { waitUntil: 'commit' });
+    await waitInPage(page, readyWhen('login-submit'), 'the login', errors);
+    await page.getByTestId('login-email').fill(driver.email);
+    await page.getByTestId('login-password').fill(driver.password);
+    await page.getByTestId('login-submit').click();
+    const homeAt = (await waitInPage(page, HOME_SHOWN, 'the home screen', errors)) as number;
+    await page.waitForFunction(`performance.now() > ${homeAt + AFTER_HOME_MS}`, undefined, {
+      polling: 100,
+      timeout: READY_TIMEOUT_MS,
+    });
+    if (errors.length > 0) throw new Error(`page errors after sign-in: ${errors.join(' | ')}`);
+    const tasks = (await page.evaluate('window.__longTasks')) as { start: number; ms: number }[];
+    const inSpan = tasks.filter((t) => t.start + t.ms > homeAt && t.start < homeAt + AFTER_HOME_MS);
+    return Math.max(0, ...inSpan.map((t) => t.ms));
   } finally {
     await context.close();
   }
@@ -275,32 +346,41 @@ function quantile(values: number[], q: number): number {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+let missed = 0;
+function goal(label: string, value: string, met: boolean, limit: string) {
+  if (!met) missed += 1;
+  console.log(`  ${label}: ${value}  goal ${limit}  ${met ? 'met' : 'MISSED'}`);
+}
+
 async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'vesk-web-startup-'));
   mkdirSync(join(here, '.tmp'), { recursive: true });
   const blankDir = mkdtempSync(join(here, '.tmp', 'blank-app-'));
-  const sites: StaticSite[] = [];
+  const servers: ReferenceServer[] = [];
   let browser: Browser | undefined;
   try {
     writeBlankProject(blankDir);
-    const appWeb = join(scratch, 'app-web');
+    // The app as the reference server serves it (and as the browser tests run it).
+    const appWeb = (ensureWebBuild as (options: { quiet: boolean }) => string)({ quiet: false });
     const blankWeb = join(scratch, 'blank-web');
     const appAndroid = join(scratch, 'app-android');
     const blankAndroid = join(scratch, 'blank-android');
-    await expoExport(appDir, 'web', appWeb);
     await expoExport(blankDir, 'web', blankWeb);
+    (precompress as (dir: string) => void)(blankWeb);
+    // Every export before the first load, so that none competes with the browser for the CPU.
+    await expoExport(appDir, 'android', appAndroid);
+    await expoExport(blankDir, 'android', blankAndroid);
 
-    const app: Target = {
-      name: 'app',
-      site: await serve(appWeb),
-      ready: readyWhen('login-submit'),
-    };
+    const appServer = await startReferenceServerProcess({ root, webDir: appWeb });
+    servers.push(appServer);
+    const blankServer = await startReferenceServerProcess({ root, webDir: blankWeb });
+    servers.push(blankServer);
+    const app: Target = { name: 'app', server: appServer, ready: readyWhen('login-submit') };
     const blank: Target = {
       name: 'blank',
-      site: await serve(blankWeb),
+      server: blankServer,
       ready: readyWhen('blank-text', BLANK_TEXT),
     };
-    sites.push(app.site, blank.site);
 
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const browserVersion = browser.version();
@@ -315,11 +395,14 @@ async function main() {
     for (let round = 0; round < LOADS; round += 1) {
       for (const target of [app, blank]) loads.get(target)?.push(await coldLoad(browser, target));
     }
+
+    const driver = { email: 'banc@vesk.test', password: 'Mot de passe du banc' };
+    await appServer.createDriver(driver.email, driver.password, 'Banc');
+    const longest: number[] = [];
+    for (let i = 0; i < SIGN_INS; i += 1)
+      longest.push(await signInOnce(browser, appServer, driver));
     await browser.close();
     browser = undefined;
-
-    await expoExport(appDir, 'android', appAndroid);
-    await expoExport(blankDir, 'android', blankAndroid);
 
     const figures = [app, blank].map((target) => {
       const measured = loads.get(target) ?? [];
@@ -339,39 +422,90 @@ async function main() {
       };
     });
     const [appFig, blankFig] = figures as [(typeof figures)[0], (typeof figures)[0]];
-    const appJs = jsSizes(appWeb);
-    const blankJs = jsSizes(blankWeb);
+    const appJs = webSizes(appWeb);
+    const blankJs = webSizes(blankWeb);
     const appHbc = hermesBytes(appAndroid);
     const blankHbc = hermesBytes(blankAndroid);
+    const appWebAssets = assetSizes(appWeb);
+    const appAndroidAssets = assetSizes(appAndroid, assetNames(appWeb));
+    const blankAndroidAssets = assetSizes(blankAndroid);
 
-    console.log(`\nweb start-up, ${LOADS} cold loads each, Chromium ${browserVersion}, 412x915`);
+    console.log(
+      `\nweb start-up, ${LOADS} cold loads each, Chromium ${browserVersion}, ` +
+        `${VIEWPORT.width}x${VIEWPORT.height}, CPU ${PHONE.cpuSlowdown}x slower, ` +
+        `${PHONE.latencyMs} ms round trip, ${(PHONE.downloadBytesPerSecond * 8) / 1e6} Mbit/s down, ` +
+        'served compressed by the reference server',
+    );
     for (const fig of figures) {
       const times = (loads.get(fig.target) ?? []).map((load) => load.ms.toFixed(0)).join(' ');
       console.log(
         `  ${fig.target.name.padEnd(5)}  median ${ms(fig.median)}  p90 ${ms(fig.p90)}  ` +
-          `(JS in by ${ms(fig.jsMedian)})  [${times}]`,
+          `(JS in by ${ms(fig.jsMedian)})  sent ${kib(fig.bytes)}  [${times}]`,
       );
     }
-    const ratio = appFig.median / blankFig.median;
-    console.log(
-      `  ratio app/blank (median): ${ratio.toFixed(2)}  goal <= ${GOAL_RATIO}  ` +
-        (ratio <= GOAL_RATIO ? 'met' : 'MISSED'),
+    goal(
+      'ratio app/blank (median)',
+      (appFig.median / blankFig.median).toFixed(2),
+      appFig.median / blankFig.median <= GOALS.startRatio,
+      `<= ${GOALS.startRatio}`,
     );
-    console.log('transferred per load (headers included, uncompressed as served)');
-    console.log(`  app    ${kib(appFig.bytes)}`);
-    console.log(`  blank  ${kib(blankFig.bytes)}`);
-    console.log(`  ratio  ${(appFig.bytes / blankFig.bytes).toFixed(2)}`);
-    console.log('web JS bundle');
-    console.log(`  app    ${kib(appJs.raw)} raw, ${kib(appJs.gzip)} gzip -9`);
-    console.log(`  blank  ${kib(blankJs.raw)} raw, ${kib(blankJs.gzip)} gzip -9`);
-    console.log(`  ratio  ${(appJs.gzip / blankJs.gzip).toFixed(2)} (gzip)`);
+
+    console.log(`after sign-in, ${SIGN_INS} cold sign-ins, same phone`);
+    console.log(
+      `  longest task in the ${AFTER_HOME_MS / 1000} s after the home screen: ` +
+        `[${longest.map((t) => (t === 0 ? '<50' : t.toFixed(0))).join(' ')}] ms`,
+    );
+    const longestMedian = median(longest);
+    goal(
+      'longest task, median',
+      longestMedian === 0 ? 'none over 50 ms' : ms(longestMedian),
+      longestMedian <= GOALS.longestTaskMs,
+      `<= ${GOALS.longestTaskMs} ms`,
+    );
+
+    console.log('web JS (gzip -9; the server sends brotli where accepted)');
+    console.log(
+      `  app    start ${kib(appJs.startGzip)}  all ${kib(appJs.allGzip)}  (${kib(appJs.allRaw)} raw)`,
+    );
+    console.log(
+      `  blank  start ${kib(blankJs.startGzip)}  all ${kib(blankJs.allGzip)}  (${kib(blankJs.allRaw)} raw)`,
+    );
+    console.log(`  ratio  start ${(appJs.startGzip / blankJs.startGzip).toFixed(2)}`);
     console.log('Android Hermes bytecode (.hbc)');
     console.log(`  app    ${kib(appHbc)}`);
     console.log(`  blank  ${kib(blankHbc)}`);
-    console.log(`  ratio  ${(appHbc / blankHbc).toFixed(2)}`);
+    goal(
+      'ratio app/blank',
+      (appHbc / blankHbc).toFixed(2),
+      appHbc / blankHbc <= GOALS.hermesRatio,
+      `<= ${GOALS.hermesRatio}`,
+    );
+    console.log('assets that ship');
+    console.log(
+      `  android app    ${kib(appAndroidAssets.bytes)}  fonts: ${appAndroidAssets.fonts.join(', ') || 'none'}`,
+    );
+    console.log(`  android blank  ${kib(blankAndroidAssets.bytes)}`);
+    console.log(
+      `  web app        ${kib(appWebAssets.bytes)}  fonts: ${appWebAssets.fonts.join(', ') || 'none'}`,
+    );
+    for (const [platform, sizes] of [
+      ['android', appAndroidAssets],
+      ['web', appWebAssets],
+    ] as const) {
+      goal(
+        `${platform} assets`,
+        kib(sizes.bytes),
+        sizes.bytes <= GOALS.assetsBytes,
+        `<= ${kib(GOALS.assetsBytes)}`,
+      );
+    }
+    if (missed > 0) {
+      console.error(`${missed} goal(s) missed`);
+      process.exitCode = 1;
+    }
   } finally {
     await browser?.close();
-    for (const site of sites) await site.close();
+    for (const server of servers) await server.stop();
     rmSync(scratch, { recursive: true, force: true });
     rmSync(blankDir, { recursive: true, force: true });
   }

@@ -11,7 +11,15 @@ const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
 const stampFile = join(webDir, '.source-hash');
 
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'metro',
+  'package.json',
+];
 
 function* files(path) {
   const info = statSync(path);
@@ -42,7 +50,7 @@ function sourceHash() {
 const COMPRESSIBLE = /\.(js|html|json|css|map|ttf|svg)$/;
 
 /** Writes a .br and a .gz twin of every text asset, which the server hands to browsers that accept them. */
-function precompress(dir) {
+export function precompress(dir) {
   for (const file of files(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const bytes = readFileSync(file);

@@ -1,4 +1,6 @@
-import { MD3LightTheme } from 'react-native-paper';
+// From its own module: Paper's import rewriting knows no theme, and the package's index would
+// bring every component with it.
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import type { MD3Theme } from 'react-native-paper';
 
 import { palette } from '../ui/palette';

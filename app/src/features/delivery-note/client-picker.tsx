@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import type { RefObject } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
