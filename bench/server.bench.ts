@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import PDFDocument from 'pdfkit';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { createServices } from '../server/src/services.ts';
 import { renderDeliveryNotePdf } from '../server/src/pdf/render-delivery-note-pdf.ts';
 import { median } from './stats.ts';
 
@@ -92,11 +93,13 @@ async function timed(work: () => Promise<unknown>, rounds: number): Promise<numb
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-'));
-  const app = await buildApp(loadConfig({ VESK_DATA_DIR: dataDir }), { logger: false });
+  const config = loadConfig({ VESK_DATA_DIR: dataDir });
+  const services = createServices(config, { logger: false });
+  const app = await buildApp(services, config);
   const bare = Fastify({ logger: false });
   try {
-    await app.services.auth.saveDriver('bench@vesk.test', 'Banc Essai', PASSWORD);
-    app.services.clients.saveAll(
+    await services.auth.saveDriver('bench@vesk.test', 'Banc Essai', PASSWORD);
+    services.clients.saveAll(
       Array.from({ length: 500 }, (_, i) => ({
         name: `Client ${String(i).padStart(3, '0')} Épicerie Lefèvre`,
         email: `client${i}@example.com`,
@@ -223,6 +226,7 @@ async function main(): Promise<void> {
   } finally {
     await bare.close();
     await app.close();
+    await services.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

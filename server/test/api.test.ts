@@ -31,7 +31,7 @@ describe('the exchanges of a driver session', () => {
   before(async () => {
     server = await startTestServer();
     ({ token, id: driverId } = await server.driver('jean@vesk.test', 'Jean Dupont'));
-    server.app.services.clients.saveAll([
+    server.services.clients.saveAll([
       { name: 'Épicerie du Marché', email: 'epicerie@example.com', address: '3 place du Marché' },
       { name: 'Boulangerie Lefèvre', email: null, address: '' },
     ]);
@@ -133,15 +133,19 @@ describe('the exchanges of a driver session', () => {
     assert.equal((await server.request('GET', '/api/clients', { token })).status, 200);
   });
 
-  test('unknown routes answer 404 in the error form', async () => {
-    for (const [method, path] of [
-      ['GET', '/api/nothing'],
-      ['POST', '/api/clients'],
-      ['GET', '/elsewhere'],
+  test('unknown routes answer 404, a wrong method on a known one 405, in the error form', async () => {
+    for (const [method, path, status, allow] of [
+      ['GET', '/api/nothing', 404, null],
+      ['GET', '/elsewhere', 404, null],
+      ['POST', '/api/clients', 405, 'GET, HEAD'],
+      ['DELETE', '/api/delivery-notes', 405, 'GET, HEAD, POST'],
+      ['GET', '/api/files/upload', 405, 'POST'],
+      ['POST', '/api/files/pdfs/1/x.pdf', 405, 'GET, HEAD'],
     ] as const) {
       const reply = await server.request(method, path, { token });
-      assert.equal(reply.status, 404, path);
-      assert.deepEqual(reply.body, { error: 'Ressource introuvable' });
+      assert.equal(reply.status, status, `${method} ${path}`);
+      assert.equal(reply.headers.get('allow'), allow, `${method} ${path}`);
+      assert.equal(typeof (reply.body as { error?: unknown }).error, 'string');
     }
   });
 });

@@ -8,7 +8,7 @@ describe('configuration from the environment', () => {
     assert.equal(config.port, 8080);
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.dataDir, '/srv/vesk/data');
-    assert.equal(config.smtpUrl, null);
+    assert.equal(config.mail.smtpUrl, null);
     assert.deepEqual(config.corsOrigins, []);
     assert.equal(config.tokenTtlDays, 30);
     assert.equal(config.webDir, null);
