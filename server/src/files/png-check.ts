@@ -1,4 +1,5 @@
-import { crc32, inflateSync } from 'node:zlib';
+import { once } from 'node:events';
+import { crc32, createInflate } from 'node:zlib';
 import { TooLargeError, UnsupportedError } from '../errors.ts';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -83,11 +84,11 @@ function readHeader(bytes: Buffer): Header {
 
 /**
  * Accepts only a whole PNG of bounded size: every chunk and CRC, the header, and image data that
- * inflates to exactly what the header's size needs, each row with a known filter. Decompression
- * stops as soon as it passes that size, so a small file claiming little cannot cost much, and no
- * file costs more than its header's (bounded) size allows.
+ * inflates to exactly what the header's size needs, each row with a known filter. The data is
+ * inflated as a stream and checked as it comes: decompression stops as soon as it passes the
+ * header's size, and memory stays that of one chunk, whatever the file claims.
  */
-export function checkPng(bytes: Buffer): { width: number; height: number } {
+export async function checkPng(bytes: Buffer): Promise<{ width: number; height: number }> {
   const header = readHeader(bytes);
   const data: Buffer[] = [];
   let offset = 8;
@@ -122,25 +123,49 @@ export function checkPng(bytes: Buffer): { width: number; height: number } {
     throw new UnsupportedError(NOT_PNG);
   }
 
-  const runs = rowRuns(header);
   const rowBytes = (width: number) => Math.ceil((width * header.bitsPerPixel) / 8);
-  const expected = runs.reduce((sum, [w, h]) => sum + h * (1 + rowBytes(w)), 0);
-  let raw: Buffer;
-  try {
-    raw = inflateSync(Buffer.concat(data), { maxOutputLength: expected });
-  } catch (error) {
-    const tooMuch = (error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE';
-    throw new UnsupportedError(
-      tooMuch ? "Image PNG refusee : ses donnees depassent la taille de l'image" : NOT_PNG,
-    );
-  }
-  if (raw.length !== expected) throw new UnsupportedError(NOT_PNG);
-  let at = 0;
-  for (const [w, h] of runs) {
-    for (let row = 0; row < h; row += 1) {
-      if (raw[at]! > 4) throw new UnsupportedError(NOT_PNG);
-      at += 1 + rowBytes(w);
+  const runs = rowRuns(header).map(([w, h]) => ({ stride: 1 + rowBytes(w), rows: h }));
+  const expected = runs.reduce((sum, run) => sum + run.stride * run.rows, 0);
+  const tooMuch = new UnsupportedError(
+    "Image PNG refusee : ses donnees depassent la taille de l'image",
+  );
+  const badFilter = new UnsupportedError(NOT_PNG);
+
+  // Where the next row's filter byte is, counted from the start of the inflated data.
+  let run = 0;
+  let rowsLeft = runs[0]!.rows;
+  let nextRow = 0;
+  let total = 0;
+  const inflater = createInflate();
+  inflater.on('data', (chunk: Buffer) => {
+    const end = total + chunk.length;
+    if (end > expected) {
+      inflater.destroy(tooMuch);
+      return;
     }
+    while (nextRow < end) {
+      if (chunk[nextRow - total]! > 4) {
+        inflater.destroy(badFilter);
+        return;
+      }
+      nextRow += runs[run]!.stride;
+      rowsLeft -= 1;
+      if (rowsLeft === 0) {
+        run += 1;
+        if (run === runs.length) nextRow = Infinity;
+        else rowsLeft = runs[run]!.rows;
+      }
+    }
+    total = end;
+  });
+  for (const part of data) inflater.write(part);
+  inflater.end();
+  try {
+    await once(inflater, 'end');
+  } catch (error) {
+    if (error === tooMuch) throw tooMuch;
+    throw new UnsupportedError(NOT_PNG);
   }
+  if (total !== expected) throw new UnsupportedError(NOT_PNG);
   return { width: header.width, height: header.height };
 }

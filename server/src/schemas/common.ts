@@ -14,7 +14,7 @@ export function answers<T extends Record<number, TSchema>>(success: T) {
 const ANYWHERE = '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f\\ud800-\\udfff';
 // In a one-line field also line breaks, C1 controls, the line and paragraph separators and the
 // bidirectional embeddings, overrides and isolates.
-const ONE_LINE = `${ANYWHERE}\\t\\n\\r\\u0080-\\u009f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069`;
+const ONE_LINE = `${ANYWHERE}\\n\\r\\u0080-\\u009f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069`;
 
 export const MULTILINE_TEXT = `^[^${ANYWHERE}]*$`;
 export const ONE_LINE_TEXT = `^[^${ONE_LINE}]*$`;

@@ -30,7 +30,7 @@ export class FilesService {
 
   /** Checks and stores a signature image; answers its path in the "signatures" bucket. */
   async storeSignature(driverId: number, bytes: Buffer): Promise<string> {
-    checkPng(bytes);
+    await checkPng(bytes);
     // Uploads wait for their note; beyond this a client is filling the disk, not signing notes.
     if (this.uploads.unusedBytesOf(driverId) + bytes.length > this.unusedBytesLimit) {
       throw new LimitError(
