@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
-import { LimitError } from './errors.ts';
+import { InvalidError, LimitError } from './errors.ts';
 import authentication from './plugins/authentication.ts';
 import errorHandler, { sendError } from './plugins/error-handler.ts';
 import { answerClientError } from './plugins/client-errors.ts';
@@ -32,7 +32,15 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
     trustProxy: config.trustProxy as boolean | string[],
     ajv: AJV_OPTIONS,
     schemaErrorFormatter,
+    http: {
+      // Checked below, so that the answer has the error form.
+      requireHostHeader: false,
+      headersTimeout: Math.min(30_000, http.requestTimeoutMs),
+      // How often Node looks for requests over their time; the default (30 s) would double it.
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(http.requestTimeoutMs / 4)),
+    },
     // Whole request (headers and body) within this; a body announced and never sent is cut.
+    // Only the receiving counts: a request waiting on the mail server has been received.
     requestTimeout: http.requestTimeoutMs,
     keepAliveTimeout: http.keepAliveTimeoutMs,
     // A silent socket: longer than any request may wait on the mail server, which bounds itself.
@@ -43,11 +51,23 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
       void sendError(reply as FastifyReply, 400, 'Adresse invalide');
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.server.headersTimeout = Math.min(30_000, http.requestTimeoutMs);
   app.server.maxConnections = http.maxConnections;
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new InvalidError('Requete HTTP invalide : en-tete Host manquant');
+    }
+  });
   const allowedMethods = methodNotAllowed(app);
-  // A shutdown does not wait for a mail server: running exchanges end now, their notes say so.
-  app.addHook('preClose', () => services.mailer.close());
+  // A shutdown does not wait for a mail server: running exchanges end now, their notes say so;
+  // the answers still on their way close their connections rather than keep them alive.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    await services.mailer.close();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
   // JSON only: a text/plain body is refused as a media type, not read as a string.
   app.removeContentTypeParser('text/plain');
 

@@ -2,11 +2,12 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 import type { MailConfig } from '../config.ts';
+import { smtpOptions } from './smtp-options.ts';
 
 export interface OutgoingMail {
   to: string;
@@ -43,6 +44,13 @@ function message(from: string, mail: OutgoingMail) {
   };
 }
 
+interface SocketTarget {
+  host?: string;
+  port?: number;
+  secure?: boolean;
+}
+type SocketCallback = (error: Error | null, socket: { connection: Socket } | false) => void;
+
 /** Waits of one step of the exchange; the whole send is bounded by `sendTimeoutMs` on top. */
 export const SMTP_STEP_TIMEOUTS = {
   connectionTimeout: 10_000,
@@ -65,24 +73,40 @@ class SmtpMailer implements Mailer {
   constructor(url: string, config: MailConfig) {
     this.from = config.from;
     this.sendTimeoutMs = Math.min(config.sendTimeoutMs, 10 * 60_000);
-    // The time-outs are transport options (the second argument would only be message defaults);
-    // the socket is ours, made unconnected so that nodemailer still resolves and connects it.
+    // The time-outs are transport options (the second argument would only be message defaults).
+    // The connection is opened here, so that a deadline or a shutdown can end it.
     this.transport = nodemailer.createTransport({
-      url,
+      ...smtpOptions(url),
       ...SMTP_STEP_TIMEOUTS,
-      getSocket: (_options: unknown, callback: (error: Error | null, socket: unknown) => void) => {
-        if (this.closed) return callback(new Error('mailer closed'), false);
-        const socket = new Socket();
-        const own = this.current.getStore();
-        this.sockets.add(socket);
-        own?.add(socket);
-        socket.once('close', () => {
-          this.sockets.delete(socket);
-          own?.delete(socket);
-        });
-        callback(null, { socket });
-      },
+      getSocket: (options: SocketTarget, callback: SocketCallback) => this.open(options, callback),
     } as Parameters<typeof nodemailer.createTransport>[0]);
+  }
+
+  private open(target: SocketTarget, callback: SocketCallback): void {
+    if (this.closed) return callback(new Error('mailer closed'), false);
+    const socket = connect({ host: target.host, port: target.port ?? (target.secure ? 465 : 587) });
+    const own = this.current.getStore();
+    this.sockets.add(socket);
+    own?.add(socket);
+    socket.once('close', () => {
+      this.sockets.delete(socket);
+      own?.delete(socket);
+    });
+    const timer = setTimeout(
+      () => socket.destroy(new Error('SMTP: connection timeout')),
+      SMTP_STEP_TIMEOUTS.connectionTimeout,
+    );
+    const failed = (error: Error) => {
+      clearTimeout(timer);
+      callback(error, false);
+    };
+    socket.once('error', failed);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.off('error', failed);
+      // nodemailer takes it from here, TLS included for smtps://.
+      callback(null, { connection: socket });
+    });
   }
 
   async send(mail: OutgoingMail): Promise<void> {
