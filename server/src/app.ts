@@ -52,10 +52,11 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = http.maxConnections;
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      throw new InvalidError('Requete HTTP invalide : en-tete Host manquant');
+      return done(new InvalidError('Requete HTTP invalide : en-tete Host manquant'));
     }
+    done();
   });
   const allowedMethods = methodNotAllowed(app);
   // A shutdown does not wait for a mail server: running exchanges end now, their notes say so;
@@ -65,8 +66,9 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
     closing = true;
     await services.mailer.close();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
+    done(null, payload);
   });
   // JSON only: a text/plain body is refused as a media type, not read as a string.
   app.removeContentTypeParser('text/plain');

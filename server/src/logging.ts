@@ -42,9 +42,23 @@ interface LoggedRequest {
   ip?: string;
 }
 
+const ignore = () => undefined;
+// Logs off: every call does nothing, and a request's child logger is this one, not a new object.
+const SILENT = {
+  level: 'silent',
+  fatal: ignore,
+  error: ignore,
+  warn: ignore,
+  info: ignore,
+  debug: ignore,
+  trace: ignore,
+  silent: ignore,
+  child: () => SILENT,
+} as unknown as Logger;
+
 /** JSON lines that never carry a token: no headers, and the query's token hidden. */
 export function createLogger(destination?: false | LogStream): Logger {
-  if (destination === false) return pino({ enabled: false });
+  if (destination === false) return SILENT;
   const options = {
     level: 'info',
     serializers: {

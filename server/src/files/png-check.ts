@@ -136,7 +136,8 @@ export async function checkPng(bytes: Buffer): Promise<{ width: number; height: 
   let rowsLeft = runs[0]!.rows;
   let nextRow = 0;
   let total = 0;
-  const inflater = createInflate();
+  // Large chunks: fewer trips to the thread pool; still nothing near the image's size.
+  const inflater = createInflate({ chunkSize: 256 * 1024 });
   inflater.on('data', (chunk: Buffer) => {
     const end = total + chunk.length;
     if (end > expected) {

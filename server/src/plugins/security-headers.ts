@@ -27,16 +27,23 @@ async function securityHeaders(app: FastifyInstance): Promise<void> {
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
-    // The API is called from the app's other origins (CORS); cross-origin reads stay allowed.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Served over plain HTTP on loopback as well; HTTPS is the proxy's to announce.
     strictTransportSecurity: false,
+    // Headers that protect nothing here, each one more on every answer: the API is read from
+    // the app's other origins (CORS), and no browser of the drivers needs the legacy ones.
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
   });
   // API answers are per driver and change with every note: never kept by a cache.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
       reply.header('Cache-Control', 'no-store');
     }
+    done(null, payload);
   });
 }
 
