@@ -1,6 +1,8 @@
-// The back end on loopback: GET /clients (500 clients) and POST /delivery-notes against a bare
-// Fastify route serving the same bytes in the same process, and the time to render one PDF
-// against a blank A4 page of the same library.
+// The back end on loopback: GET /clients (500 clients) and POST /delivery-notes against bare
+// Fastify routes doing the same SQLite work (session lookup, client list, ownership check,
+// numbered insert) on the same connection in the same process; the PDF render against a blank
+// A4 page of the same library; and the upload check's cost for the largest accepted PNG and for
+// decompression bombs.
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,8 +14,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import PDFDocument from 'pdfkit';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { createServices } from '../server/src/services.ts';
+import { randomUUID } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
+import { checkPng } from '../server/src/files/png-check.ts';
 import { renderDeliveryNotePdf } from '../server/src/pdf/render-delivery-note-pdf.ts';
-import { median } from './stats.ts';
+import { hashToken } from '../server/src/services/auth-service.ts';
+import { median, seededRandom } from './stats.ts';
 
 const DURATION_S = 5;
 const CONNECTIONS = 20;
@@ -90,13 +97,108 @@ async function timed(work: () => Promise<unknown>, rounds: number): Promise<numb
   return median(samples);
 }
 
+const PNG_ROUNDS = 9;
+
+/** A PNG of the given header whose image data is `raw` (filter bytes included), deflated. */
+function png(width: number, height: number, depth: number, colour: number, raw: Buffer): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([depth, colour, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+interface CheckCost {
+  ms: number;
+  /** Peak growth of what one check holds (heap and buffers, collected before each sample). */
+  peakMiB: number;
+  outcome: string;
+}
+
+async function checkCost(bytes: Buffer): Promise<CheckCost> {
+  const once = () =>
+    checkPng(bytes).then(
+      () => 'accepted',
+      (error: Error) => `refused: ${error.message}`,
+    );
+  const outcome = await once();
+  const samples: number[] = [];
+  for (let i = 0; i < PNG_ROUNDS; i += 1) {
+    const start = performance.now();
+    await once();
+    samples.push(performance.now() - start);
+  }
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external + m.arrayBuffers;
+  };
+  // Collected before each sample, so the figure is what the check holds, not its garbage.
+  const collect = globalThis.gc ?? (() => undefined);
+  collect();
+  const before = used();
+  let peak = before;
+  const sampler = setInterval(() => {
+    collect();
+    peak = Math.max(peak, used());
+  }, 1);
+  await once();
+  clearInterval(sampler);
+  peak = Math.max(peak, used());
+  return { ms: median(samples), peakMiB: (peak - before) / 2 ** 20, outcome };
+}
+
+async function uploadCheckFigures() {
+  const random = seededRandom(7);
+  // The largest image the check takes: 4 Mpx of 16-bit RGBA, 32 MiB of image data.
+  const side = 2048;
+  const rgba16Row = 1 + side * 8;
+  const largest = png(side, side, 16, 6, Buffer.alloc(rgba16Row * side));
+  // The largest file it takes: noise that does not compress, just under 1 MiB.
+  const noiseSide = 1000;
+  const noise = Buffer.alloc((noiseSide + 1) * noiseSide);
+  for (let i = 0; i < noise.length; i += 1) {
+    noise[i] = i % (noiseSide + 1) === 0 ? 0 : Math.floor(random() * 256);
+  }
+  const noisy = png(noiseSide, noiseSide, 8, 0, noise);
+  // Bombs: a signature-sized header with data a thousand times larger, and the largest header
+  // with data twice its size.
+  const smallBomb = png(512, 256, 8, 0, Buffer.alloc(513 * 256 * 1000));
+  const largeBomb = png(side, side, 16, 6, Buffer.alloc(rgba16Row * side * 2));
+  const cases = [
+    ['largest accepted image, 2048 x 2048 RGBA 16-bit', largest],
+    ['largest accepted file, 1000 x 1000 grey noise', noisy],
+    ['bomb: 512 x 256 header, 1000 x its data', smallBomb],
+    ['bomb: 2048 x 2048 RGBA 16-bit header, 2 x its data', largeBomb],
+  ] as const;
+  const figures: Array<{ name: string; kib: number } & CheckCost> = [];
+  for (const [name, bytes] of cases) {
+    figures.push({ name, kib: bytes.length / 1024, ...(await checkCost(bytes)) });
+  }
+  return figures;
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-'));
-  const app = await buildApp(loadConfig({ VESK_DATA_DIR: dataDir }), { logger: false });
+  const config = loadConfig({ VESK_DATA_DIR: dataDir });
+  const services = createServices(config, { logger: false });
+  const app = await buildApp(services, config);
   const bare = Fastify({ logger: false });
   try {
-    await app.services.auth.saveDriver('bench@vesk.test', 'Banc Essai', PASSWORD);
-    app.services.clients.saveAll(
+    await services.auth.saveDriver('bench@vesk.test', 'Banc Essai', PASSWORD);
+    services.clients.saveAll(
       Array.from({ length: 500 }, (_, i) => ({
         name: `Client ${String(i).padStart(3, '0')} Épicerie Lefèvre`,
         email: `client${i}@example.com`,
@@ -120,19 +222,43 @@ async function main(): Promise<void> {
       body: form,
     });
     const { path } = (await upload.json()) as { path: string };
-    const clientsBody = JSON.stringify(
-      await (
-        await fetch(`${api}/clients`, { headers: { authorization: `Bearer ${token}` } })
-      ).json(),
-    );
 
-    // The same answer without authentication, database or validation.
-    bare.get('/clients', (_request, reply) => {
-      void reply.type('application/json; charset=utf-8').send(clientsBody);
+    // The same SQLite work through the same repositories, without the server's plugins, hooks,
+    // schemas and error mapping: the anchor for what the framework structure costs.
+    const { tokens, drivers, clients, uploads, notesRepository } = services;
+    const signedIn = (authorization: string | undefined) => {
+      const found = tokens.find(hashToken(String(authorization).slice('Bearer '.length)));
+      if (!found || found.expires_at <= Date.now()) throw new Error('no session');
+      const driver = drivers.findById(found.driver_id)!;
+      return { id: driver.id, email: driver.email, name: driver.name, role: driver.role };
+    };
+    let cachedClients: { version: string; json: string } | null = null;
+    bare.get('/clients', (request, reply) => {
+      signedIn(request.headers.authorization);
+      const version = clients.version();
+      if (cachedClients?.version !== version) {
+        cachedClients = { version, json: JSON.stringify(clients.list()) };
+      }
+      void reply.type('application/json; charset=utf-8').send(cachedClients.json);
     });
-    bare.post('/delivery-notes', async (request, reply) =>
-      reply.code(201).send({ delivery_note: { id: 'x', ...(request.body as object) } }),
-    );
+    bare.post('/delivery-notes', (request, reply) => {
+      const user = signedIn(request.headers.authorization);
+      const body = request.body as Record<string, string | null>;
+      const signaturePath = String(body.signature_path).trim();
+      if (!uploads.isOwnedBy(signaturePath, user.id)) throw new Error('not own upload');
+      const row = notesRepository.create({
+        id: randomUUID(),
+        driver_id: user.id,
+        validated_at: new Date().toISOString(),
+        client_name: String(body.client_name).trim(),
+        client_email: body.client_email?.trim() || null,
+        address: String(body.address).trim(),
+        details: String(body.details).trim(),
+        signature_path: signaturePath,
+      });
+      const { driver_id: _driver, signature_path: _signature, ...note } = row;
+      void reply.code(201).send({ delivery_note: note });
+    });
     await bare.listen({ port: 0, host: '127.0.0.1' });
 
     const noteBody = JSON.stringify({
@@ -144,21 +270,24 @@ async function main(): Promise<void> {
     });
     const auth = { authorization: `Bearer ${token}` };
     const json = { ...auth, 'content-type': 'application/json' };
+    const post = { method: 'POST' as const, headers: json, body: noteBody, status: 201 };
 
-    const bareGet = await load(`${origin(bare)}/clients`, { status: 200 });
-    const apiGet = await load(`${api}/clients`, { headers: auth, status: 200 });
-    const barePost = await load(`${origin(bare)}/delivery-notes`, {
-      method: 'POST',
-      headers: json,
-      body: noteBody,
-      status: 201,
+    // Each pair alternates bare and server three times, so that a slow moment of the machine falls on both.
+    const pair = async (bareUrl: string, apiUrl: string, options: Parameters<typeof load>[1]) => {
+      const runs = { bare: [] as Load[], api: [] as Load[] };
+      for (let i = 0; i < 3; i += 1) {
+        runs.bare.push(await load(bareUrl, options));
+        runs.api.push(await load(apiUrl, options));
+      }
+      const best = (list: Load[]) =>
+        list.reduce((a, b) => (a.requestsPerSecond >= b.requestsPerSecond ? a : b));
+      return { bare: best(runs.bare), api: best(runs.api) };
+    };
+    const get = await pair(`${origin(bare)}/clients`, `${api}/clients`, {
+      headers: auth,
+      status: 200,
     });
-    const apiPost = await load(`${api}/delivery-notes`, {
-      method: 'POST',
-      headers: json,
-      body: noteBody,
-      status: 201,
-    });
+    const create = await pair(`${origin(bare)}/delivery-notes`, `${api}/delivery-notes`, post);
 
     const png = signature();
     const note = {
@@ -172,31 +301,32 @@ async function main(): Promise<void> {
     };
     const pdfMs = await timed(() => renderDeliveryNotePdf(note, png), PDF_ROUNDS);
     const blankMs = await timed(blankPdf, PDF_ROUNDS);
+    const checks = await uploadCheckFigures();
 
     const rows: Array<[string, string, string, string]> = [
       [
         'GET /clients (500), req/s',
-        bareGet.requestsPerSecond.toFixed(0),
-        apiGet.requestsPerSecond.toFixed(0),
-        (apiGet.requestsPerSecond / bareGet.requestsPerSecond).toFixed(2),
+        get.bare.requestsPerSecond.toFixed(0),
+        get.api.requestsPerSecond.toFixed(0),
+        (get.api.requestsPerSecond / get.bare.requestsPerSecond).toFixed(2),
       ],
       [
         'GET /clients (500), p99',
-        `${bareGet.p99} ms`,
-        `${apiGet.p99} ms`,
-        (apiGet.p99 / Math.max(bareGet.p99, 1)).toFixed(2),
+        `${get.bare.p99} ms`,
+        `${get.api.p99} ms`,
+        (get.api.p99 / Math.max(get.bare.p99, 1)).toFixed(2),
       ],
       [
         'POST /delivery-notes, req/s',
-        barePost.requestsPerSecond.toFixed(0),
-        apiPost.requestsPerSecond.toFixed(0),
-        (apiPost.requestsPerSecond / barePost.requestsPerSecond).toFixed(2),
+        create.bare.requestsPerSecond.toFixed(0),
+        create.api.requestsPerSecond.toFixed(0),
+        (create.api.requestsPerSecond / create.bare.requestsPerSecond).toFixed(2),
       ],
       [
         'POST /delivery-notes, p99',
-        `${barePost.p99} ms`,
-        `${apiPost.p99} ms`,
-        (apiPost.p99 / Math.max(barePost.p99, 1)).toFixed(2),
+        `${create.bare.p99} ms`,
+        `${create.api.p99} ms`,
+        (create.api.p99 / Math.max(create.bare.p99, 1)).toFixed(2),
       ],
       [
         'PDF render, median',
@@ -206,23 +336,62 @@ async function main(): Promise<void> {
       ],
     ];
     console.log(
-      `loopback, ${CONNECTIONS} connections, ${DURATION_S} s per route, 2 load workers; PDF ${PDF_ROUNDS} rounds`,
+      `loopback, ${CONNECTIONS} connections, ${DURATION_S} s per run, best of 3 alternated runs, 2 load workers; PDF ${PDF_ROUNDS} rounds`,
     );
-    console.log('| figure | baseline (bare Fastify / blank page) | server | ratio |');
+    console.log(
+      '| figure | baseline (bare Fastify, same SQLite work / blank page) | server | ratio |',
+    );
     console.log('| --- | --- | --- | --- |');
     for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+    console.log(`\nupload check (median of ${PNG_ROUNDS}; peak memory of one check)`);
+    console.log('| upload | size | time | peak memory | outcome |');
+    console.log('| --- | --- | --- | --- | --- |');
+    for (const c of checks) {
+      console.log(
+        `| ${c.name} | ${c.kib.toFixed(0)} KiB | ${c.ms.toFixed(1)} ms | ${(c.peakMiB * 1024).toFixed(0)} KiB | ${c.outcome} |`,
+      );
+    }
+    const [largest, noisy, smallBomb, largeBomb] = checks as [
+      CheckCost,
+      CheckCost,
+      CheckCost,
+      CheckCost,
+    ];
+    const costliestValid = Math.max(largest.ms, noisy.ms);
     const goals = [
-      ['GET /clients >= 0.5 x bare', apiGet.requestsPerSecond >= 0.5 * bareGet.requestsPerSecond],
+      ['GET /clients >= 0.8 x bare', get.api.requestsPerSecond >= 0.8 * get.bare.requestsPerSecond],
       [
-        'POST /delivery-notes >= 0.5 x bare',
-        apiPost.requestsPerSecond >= 0.5 * barePost.requestsPerSecond,
+        'POST /delivery-notes >= 0.8 x bare',
+        create.api.requestsPerSecond >= 0.8 * create.bare.requestsPerSecond,
       ],
       ['PDF median < 50 ms', pdfMs < 50],
+      [
+        'both valid uploads accepted',
+        largest.outcome === 'accepted' && noisy.outcome === 'accepted',
+      ],
+      [
+        'both bombs refused',
+        smallBomb.outcome.startsWith('refused') && largeBomb.outcome.startsWith('refused'),
+      ],
+      [
+        'a bomb costs less time than the costliest valid upload',
+        Math.max(smallBomb.ms, largeBomb.ms) < costliestValid,
+      ],
+      [
+        'no check holds more than 4 MiB (a chunk of the image data, not the image)',
+        checks.every((c) => c.peakMiB < 4),
+      ],
     ] as const;
-    for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
+    let missed = 0;
+    for (const [goal, met] of goals) {
+      console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
+      if (!met) missed += 1;
+    }
+    if (missed > 0) process.exitCode = 1;
   } finally {
     await bare.close();
     await app.close();
+    await services.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

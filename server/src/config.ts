@@ -1,12 +1,35 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
+
+export interface MailConfig {
+  /** null: every message is written into the outbox folder. */
+  smtpUrl: string | null;
+  from: string;
+  /** The whole exchange with the mail server, connection included, ends within this. */
+  sendTimeoutMs: number;
+}
+
+export interface HttpLimits {
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** An open connection without a request is closed after this. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
+
+/** false, a number of proxy hops, or the proxies' addresses (IP or CIDR). */
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  smtpUrl: string | null;
-  mailFrom: string;
+  mail: MailConfig;
+  http: HttpLimits;
+  trustProxy: TrustProxy;
+  /** Bytes of uploads that no note uses yet, per driver; a new upload beyond it is refused. */
+  unusedUploadBytesPerDriver: number;
   corsOrigins: string[];
   tokenTtlDays: number;
   webDir: string | null;
@@ -89,6 +112,30 @@ function webBuild(value: string | null, cwd: string): string | null {
   return dir;
 }
 
+// A proxy address: IPv4 or IPv6, with an optional prefix length.
+function proxyAddress(value: string): string {
+  const [address = '', prefix, ...rest] = value.split('/');
+  const family = isIP(address);
+  const bits = family === 4 ? 32 : 128;
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+  if (family === 0 || !prefixOk || rest.length > 0) {
+    throw new ConfigError(
+      `VESK_TRUST_PROXY: "${value}" n'est ni un nombre de relais ni une adresse IP (ou IP/prefixe)`,
+    );
+  }
+  return value;
+}
+
+function trustProxy(value: string | null): TrustProxy {
+  if (value === null || value === '0' || value.toLowerCase() === 'off') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 32) throw new ConfigError('VESK_TRUST_PROXY: 32 relais au plus');
+    return hops;
+  }
+  return value.split(',').map((entry) => proxyAddress(entry.trim()));
+}
+
 /** Reads and checks the environment once; every error names the setting at fault. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const corsRaw = text(env, 'VESK_CORS_ORIGINS');
@@ -101,8 +148,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     port: integer(env, 'VESK_PORT', 8080, 0, 65535),
     host: text(env, 'VESK_HOST') ?? '127.0.0.1',
     dataDir: directory(text(env, 'VESK_DATA_DIR') ?? 'data', cwd),
-    smtpUrl: smtp(text(env, 'VESK_SMTP_URL')),
-    mailFrom: mailFrom(text(env, 'VESK_MAIL_FROM')),
+    mail: {
+      smtpUrl: smtp(text(env, 'VESK_SMTP_URL')),
+      from: mailFrom(text(env, 'VESK_MAIL_FROM')),
+      sendTimeoutMs: integer(env, 'VESK_SMTP_TIMEOUT_S', 60, 1, 600) * 1000,
+    },
+    http: {
+      requestTimeoutMs: integer(env, 'VESK_REQUEST_TIMEOUT_S', 60, 1, 3600) * 1000,
+      keepAliveTimeoutMs: integer(env, 'VESK_KEEP_ALIVE_TIMEOUT_S', 10, 1, 600) * 1000,
+      maxConnections: integer(env, 'VESK_MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    },
+    trustProxy: trustProxy(text(env, 'VESK_TRUST_PROXY')),
+    unusedUploadBytesPerDriver:
+      integer(env, 'VESK_UNUSED_UPLOADS_MB_PER_DRIVER', 20, 1, 100_000) * 1024 * 1024,
     corsOrigins: corsRaw === null ? [] : corsRaw.split(',').map((o) => origin(o.trim())),
     tokenTtlDays: integer(env, 'VESK_TOKEN_TTL_DAYS', 30, 1, 3650),
     webDir: webBuild(webDir, cwd),

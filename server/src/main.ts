@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
+import { createServices, type Services } from './services.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { clientsFromCsv } from './cli/import-clients.ts';
 import { readPassword } from './cli/read-password.ts';
@@ -12,7 +13,7 @@ import {
   seedDemo,
   storedDemoCredentials,
 } from './cli/seed-demo.ts';
-import { isValidEmail } from './validation.ts';
+import { isValidEmail } from './services/email-address.ts';
 
 const USAGE = `Utilisation : node --import tsx server/src/main.ts <commande>
 
@@ -25,7 +26,9 @@ const USAGE = `Utilisation : node --import tsx server/src/main.ts <commande>
 
 Reglages : VESK_PORT, VESK_HOST, VESK_DATA_DIR, VESK_SMTP_URL, VESK_MAIL_FROM,
 VESK_CORS_ORIGINS, VESK_TOKEN_TTL_DAYS, VESK_WEB_DIR, VESK_LOGIN_ATTEMPTS_PER_MINUTE,
-VESK_DEMO_PASSWORD (voir server/README.md).`;
+VESK_DEMO_PASSWORD, VESK_TRUST_PROXY, VESK_REQUEST_TIMEOUT_S, VESK_KEEP_ALIVE_TIMEOUT_S,
+VESK_MAX_CONNECTIONS, VESK_SMTP_TIMEOUT_S, VESK_UNUSED_UPLOADS_MB_PER_DRIVER
+(voir server/README.md).`;
 
 class UsageError extends Error {}
 
@@ -35,11 +38,13 @@ function shownHost(host: string): string {
 }
 
 async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
-  const app = await buildApp(config);
+  const services = createServices(config);
+  const app = await buildApp(services, config);
+  app.addHook('onClose', () => services.close());
   let credentials = storedDemoCredentials(config);
-  const { clients, drivers } = app.services;
+  const { clients, drivers } = services;
   if (seedIfEmpty && clients.count() === 0 && drivers.count() === 0) {
-    credentials = await seedDemo(config, app.services);
+    credentials = await seedDemo(config, services);
   }
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
@@ -63,15 +68,12 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-async function withServices<T>(
-  config: Config,
-  work: (app: Awaited<ReturnType<typeof buildApp>>) => Promise<T>,
-) {
-  const app = await buildApp(config, { logger: false });
+async function withServices<T>(config: Config, work: (services: Services) => Promise<T>) {
+  const services = createServices(config, { logger: false });
   try {
-    return await work(app);
+    return await work(services);
   } finally {
-    await app.close();
+    await services.close();
   }
 }
 
@@ -88,8 +90,8 @@ async function addDriver(config: Config, args: string[]): Promise<void> {
   if (password.length < 8)
     throw new UsageError('Le mot de passe doit compter au moins 8 caracteres');
   if (password.length > 1024) throw new UsageError('Le mot de passe est trop long (1024 au plus)');
-  const outcome = await withServices(config, (app) =>
-    app.services.auth.saveDriver(email, name, password, values.role?.trim() || 'driver'),
+  const outcome = await withServices(config, (services) =>
+    services.auth.saveDriver(email, name, password, values.role?.trim() || 'driver'),
   );
   if (email.toLowerCase() === DEMO_EMAIL) forgetDemoCredentials(config);
   console.log(outcome === 'created' ? `Chauffeur ${email} cree` : `Chauffeur ${email} mis a jour`);
@@ -107,7 +109,7 @@ async function importClients(config: Config, args: string[]): Promise<void> {
     throw new UsageError(`Lecture de ${file} impossible : ${reason}`);
   }
   const clients = clientsFromCsv(text);
-  await withServices(config, async (app) => app.services.clients.saveAll(clients));
+  await withServices(config, async (services) => services.clients.saveAll(clients));
   console.log(`${clients.length} client(s) importe(s)`);
 }
 
@@ -132,7 +134,7 @@ async function main(argv: string[]): Promise<void> {
       return importClients(config, args);
     case 'seed-demo': {
       if (args.length > 0) throw new UsageError("seed-demo ne prend pas d'argument");
-      const credentials = await withServices(config, (app) => seedDemo(config, app.services));
+      const credentials = await withServices(config, (services) => seedDemo(config, services));
       console.log(describeCredentials(credentials));
       return;
     }

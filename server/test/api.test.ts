@@ -31,7 +31,7 @@ describe('the exchanges of a driver session', () => {
   before(async () => {
     server = await startTestServer();
     ({ token, id: driverId } = await server.driver('jean@vesk.test', 'Jean Dupont'));
-    server.app.services.clients.saveAll([
+    server.services.clients.saveAll([
       { name: 'Épicerie du Marché', email: 'epicerie@example.com', address: '3 place du Marché' },
       { name: 'Boulangerie Lefèvre', email: null, address: '' },
     ]);
@@ -119,6 +119,43 @@ describe('the exchanges of a driver session', () => {
     assert.deepEqual(list.body, [second, first]);
   });
 
+  test('text the server takes is answered, stored and listed exactly alike', async () => {
+    const path = await uploadSignature(server, token);
+    const reply = await server.request('POST', '/api/delivery-notes', {
+      token,
+      json: noteBody(path, {
+        client_name: 'Crème\u00a0&\u00a0Co 🥐 e\u0301 مخبز',
+        address: '1 rue\tHaute\r\n69002 Lyon',
+        details: 'Ligne 1\n\tLigne 2 — 😀\u00a0\u00a0€',
+      }),
+    });
+    assert.equal(reply.status, 201, String(reply.bytes));
+    const created = (reply.body as { delivery_note: Record<string, unknown> }).delivery_note;
+    assert.equal(created.client_name, 'Crème\u00a0&\u00a0Co 🥐 e\u0301 مخبز');
+    const list = await server.request('GET', `/api/delivery-notes?driver_id=${driverId}`, {
+      token,
+    });
+    assert.deepEqual((list.body as unknown[])[0], created);
+  });
+
+  test("a new password ends the driver's sessions", async () => {
+    await server.services.auth.saveDriver('paul@vesk.test', 'Paul', PASSWORD);
+    const login = (password: string) =>
+      server.request('POST', '/api/auth/login', {
+        json: { email: 'paul@vesk.test', password },
+      });
+    const sessions = await Promise.all([login(PASSWORD), login(PASSWORD)]);
+    const tokens = sessions.map((reply) => (reply.body as { token: string }).token);
+    await server.services.auth.saveDriver('paul@vesk.test', 'Paul', 'un autre mot de passe');
+    for (const old of tokens) {
+      const reply = await server.request('GET', '/api/clients', { token: old });
+      assert.equal(reply.status, 401);
+    }
+    assert.equal((await login(PASSWORD)).status, 401);
+    assert.equal((await login('un autre mot de passe')).status, 200);
+    assert.equal((await server.request('GET', '/api/clients', { token })).status, 200);
+  });
+
   test('logout revokes the token', async () => {
     const session = await server.request('POST', '/api/auth/login', {
       json: { email: 'jean@vesk.test', password: PASSWORD },
@@ -133,15 +170,19 @@ describe('the exchanges of a driver session', () => {
     assert.equal((await server.request('GET', '/api/clients', { token })).status, 200);
   });
 
-  test('unknown routes answer 404 in the error form', async () => {
-    for (const [method, path] of [
-      ['GET', '/api/nothing'],
-      ['POST', '/api/clients'],
-      ['GET', '/elsewhere'],
+  test('unknown routes answer 404, a wrong method on a known one 405, in the error form', async () => {
+    for (const [method, path, status, allow] of [
+      ['GET', '/api/nothing', 404, null],
+      ['GET', '/elsewhere', 404, null],
+      ['POST', '/api/clients', 405, 'GET, HEAD'],
+      ['DELETE', '/api/delivery-notes', 405, 'GET, HEAD, POST'],
+      ['GET', '/api/files/upload', 405, 'POST'],
+      ['POST', '/api/files/pdfs/1/x.pdf', 405, 'GET, HEAD'],
     ] as const) {
       const reply = await server.request(method, path, { token });
-      assert.equal(reply.status, 404, path);
-      assert.deepEqual(reply.body, { error: 'Ressource introuvable' });
+      assert.equal(reply.status, status, `${method} ${path}`);
+      assert.equal(reply.headers.get('allow'), allow, `${method} ${path}`);
+      assert.equal(typeof (reply.body as { error?: unknown }).error, 'string');
     }
   });
 });

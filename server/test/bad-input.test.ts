@@ -12,6 +12,7 @@ import {
   type RequestOptions,
   type TestServer,
 } from './support/test-server.ts';
+import { greyPng, inflatingPng, pngChunk, withChunk } from './support/png-bytes.ts';
 
 interface Context {
   token: string;
@@ -33,6 +34,18 @@ const json = (token: string, body: string, type = 'application/json'): RequestOp
   body,
   headers: { 'content-type': type },
 });
+
+/** Text fields holding what cannot be stored faithfully, or changes how a line reads. */
+const unstorableText: Array<[string, string, string]> = [
+  ['a lone high surrogate in details', 'details', 'Farine \ud800 T65'],
+  ['a lone low surrogate in client_name', 'client_name', 'Boulangerie \udc00'],
+  ['a C1 control in client_name', 'client_name', 'Boulangerie\u0085Lefevre'],
+  ['a line separator in client_name', 'client_name', 'Boulangerie\u2028Lefevre'],
+  ['a bidirectional override in client_name', 'client_name', 'Boulangerie \u202egnirts'],
+  ['a bidirectional isolate in signature_path', 'signature_path', '1/\u2066x.png'],
+];
+
+const signedPng = () => signaturePng(64, 32);
 
 function pngWithSize(width: number, height: number): Buffer {
   const png = signaturePng(8, 8);
@@ -169,6 +182,14 @@ const cases: Case[] = [
     status: 400,
     error: /non autorises/,
   },
+  ...unstorableText.map(([name, field, value]): Case => ({
+    name,
+    method: 'POST',
+    path: '/api/delivery-notes',
+    request: (c) => ({ token: c.token, json: noteBody(c.signaturePath, { [field]: value }) }),
+    status: 400,
+    error: new RegExp(`"${field}" contient des caracteres non autorises`),
+  })),
   {
     name: 'signature path with ../',
     method: 'POST',
@@ -283,6 +304,47 @@ const cases: Case[] = [
     }),
     status: 413,
     error: /Fichier trop volumineux/,
+  },
+  ...(['iCCP', 'zTXt', 'iTXt'] as const).map((type): Case => ({
+    name: `upload of a PNG with a compressed ${type} chunk`,
+    method: 'POST',
+    path: '/api/files/upload',
+    request: (c) => ({
+      token: c.token,
+      body: uploadForm(withChunk(signedPng(), pngChunk(type, Buffer.from('x\0\0eJwDAAAAAAE=')))),
+    }),
+    status: 415,
+    error: new RegExp(`bloc ${type} non accepte`),
+  })),
+  {
+    name: 'upload whose image data inflates a hundred times beyond its size',
+    method: 'POST',
+    path: '/api/files/upload',
+    request: (c) => ({ token: c.token, body: uploadForm(inflatingPng(512, 256, 100)) }),
+    status: 415,
+    error: /depassent la taille/,
+  },
+  {
+    name: 'upload whose image data stops short of its size',
+    method: 'POST',
+    path: '/api/files/upload',
+    request: (c) => ({
+      token: c.token,
+      body: uploadForm(greyPng(64, 32, Buffer.alloc(31 * 65))),
+    }),
+    status: 415,
+    error: /PNG valide/,
+  },
+  {
+    name: 'upload with an unknown row filter',
+    method: 'POST',
+    path: '/api/files/upload',
+    request: (c) => ({
+      token: c.token,
+      body: uploadForm(greyPng(64, 32, Buffer.alloc(32 * 65, 9))),
+    }),
+    status: 415,
+    error: /PNG valide/,
   },
   {
     name: 'upload into the pdfs bucket',
@@ -469,7 +531,10 @@ describe('bad input gets a 4xx with a French error and changes nothing', () => {
   for (const c of cases) {
     test(c.name, async () => {
       const path = typeof c.path === 'string' ? c.path : c.path(context);
+      const started = performance.now();
       const reply = await server.request(c.method, path, c.request(context));
+      // Far above what any of them takes; a hang or an unbounded decompression would pass it.
+      assert.ok(performance.now() - started < 3000, 'answered within a bounded time');
       assert.equal(reply.status, c.status, String(reply.bytes));
       const body = reply.body as { error?: unknown };
       assert.equal(typeof body?.error, 'string');

@@ -50,10 +50,68 @@ test('request logs carry neither the bearer token nor the query token', async ()
     const { token } = await server.driver('jean@vesk.test');
     await server.request('GET', '/api/clients', { token });
     await server.request('GET', `/api/files/pdfs/1/x.pdf?token=${token}&a=1`);
+    // However the query spells the name, the parser reads it as "token": so does the redaction.
+    for (const name of ['%74oken', 'TOKEN', 'tok%65n', '%54%4F%4B%45%4E', 'token&token']) {
+      const query = name === 'token&token' ? `token=x&token=${token}` : `${name}=${token}`;
+      await server.request('GET', `/api/files/pdfs/1/x.pdf?a=1&${query}`);
+    }
     const logs = server.logs.join('');
     assert.ok(logs.includes('/api/files/pdfs/1/x.pdf?token=[REDACTED]&a=1'));
+    assert.ok(logs.includes('/api/files/pdfs/1/x.pdf?a=1&%74oken=[REDACTED]'));
     assert.ok(!logs.includes(token));
     assert.ok(!logs.includes(PASSWORD));
+  } finally {
+    await server.close();
+  }
+});
+
+test('behind a trusted proxy, login limits and logs use the forwarded client address', async () => {
+  for (const [trust, secondStatus] of [
+    ['127.0.0.1', 401],
+    ['', 429],
+  ] as const) {
+    const server = await startTestServer({
+      VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1',
+      VESK_TRUST_PROXY: trust,
+    });
+    try {
+      const attempt = (client: string) =>
+        server.request('POST', '/api/auth/login', {
+          json: { email: 'jean@vesk.test', password: 'devine' },
+          headers: { 'x-forwarded-for': client },
+        });
+      assert.equal((await attempt('203.0.113.7')).status, 401);
+      assert.equal((await attempt('198.51.100.9')).status, secondStatus, `trust "${trust}"`);
+      const logged = server.logs.join('').includes('"remoteAddress":"198.51.100.9"');
+      assert.equal(logged, trust !== '');
+    } finally {
+      await server.close();
+    }
+  }
+});
+
+test('security headers on every answer; API JSON never cached; 429 says when to retry', async () => {
+  const server = await startTestServer({ VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1' });
+  try {
+    const { token } = await server.driver('jean@vesk.test');
+    const answers = [
+      await server.request('GET', '/api/clients', { token }),
+      await server.request('GET', '/api/clients'),
+      await server.request('GET', '/api/nothing', { token }),
+      await server.request('POST', '/api/clients', { token }),
+    ];
+    for (const reply of answers) {
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(reply.headers.get('x-frame-options'), 'DENY');
+      assert.equal(reply.headers.get('referrer-policy'), 'no-referrer');
+      assert.match(reply.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+      assert.equal(reply.headers.get('cache-control'), 'no-store');
+    }
+    const limited = await server.request('POST', '/api/auth/login', {
+      json: { email: 'jean@vesk.test', password: 'devine' },
+    });
+    assert.equal(limited.status, 429);
+    assert.match(limited.headers.get('retry-after') ?? '', /^\d+$/);
   } finally {
     await server.close();
   }

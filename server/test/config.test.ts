@@ -8,10 +8,18 @@ describe('configuration from the environment', () => {
     assert.equal(config.port, 8080);
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.dataDir, '/srv/vesk/data');
-    assert.equal(config.smtpUrl, null);
+    assert.equal(config.mail.smtpUrl, null);
     assert.deepEqual(config.corsOrigins, []);
     assert.equal(config.tokenTtlDays, 30);
     assert.equal(config.webDir, null);
+    assert.equal(config.trustProxy, false);
+    assert.deepEqual(config.http, {
+      requestTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 10_000,
+      maxConnections: 1024,
+    });
+    assert.equal(config.mail.sendTimeoutMs, 60_000);
+    assert.equal(config.unusedUploadBytesPerDriver, 20 * 1024 * 1024);
   });
 
   const bad: Array<[Record<string, string>, RegExp]> = [
@@ -24,6 +32,12 @@ describe('configuration from the environment', () => {
     [{ VESK_MAIL_FROM: 'personne' }, /VESK_MAIL_FROM/],
     [{ VESK_WEB_DIR: '/nonexistent/web' }, /VESK_WEB_DIR/],
     [{ VESK_DEMO_PASSWORD: 'court' }, /VESK_DEMO_PASSWORD/],
+    [{ VESK_TRUST_PROXY: 'yes' }, /VESK_TRUST_PROXY: "yes"/],
+    [{ VESK_TRUST_PROXY: '10.0.0.0/33' }, /VESK_TRUST_PROXY/],
+    [{ VESK_TRUST_PROXY: '10.0.0.1,' }, /VESK_TRUST_PROXY/],
+    [{ VESK_REQUEST_TIMEOUT_S: '0' }, /VESK_REQUEST_TIMEOUT_S/],
+    [{ VESK_MAX_CONNECTIONS: 'many' }, /VESK_MAX_CONNECTIONS/],
+    [{ VESK_SMTP_TIMEOUT_S: '601' }, /VESK_SMTP_TIMEOUT_S/],
   ];
   for (const [env, message] of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {
@@ -37,6 +51,18 @@ describe('configuration from the environment', () => {
       );
     });
   }
+
+  test('trusted proxies: off, a hop count, or addresses', () => {
+    const cases: Array<[string, unknown]> = [
+      ['off', false],
+      ['0', false],
+      ['1', 1],
+      ['10.0.0.1, 192.168.0.0/16, ::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
+    ];
+    for (const [raw, expected] of cases) {
+      assert.deepEqual(loadConfig({ VESK_TRUST_PROXY: raw }).trustProxy, expected, raw);
+    }
+  });
 
   test('several CORS origins', () => {
     const config = loadConfig({ VESK_CORS_ORIGINS: 'https://a.example, http://localhost:8081' });

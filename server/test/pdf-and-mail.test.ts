@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import PDFDocument from 'pdfkit';
+import { breakLongWords } from '../src/pdf/render-delivery-note-pdf.ts';
 import { pdfPageCount, pdfText } from './support/pdf-text.ts';
 import { pdfAttachment, startSmtpSink } from './support/smtp-sink.ts';
 import {
@@ -149,13 +151,21 @@ describe('PDF generation and e-mail over SMTP', () => {
     assert.equal(attempts.length, 2, 'one attempt per request');
   });
 
-  test('a run of thousands of characters without a space is cut to fit, and all of it is kept', async () => {
-    const code = 'X'.repeat(6000);
-    const { generated } = await createAndGenerate(server, token, { details: `code ${code} fin` });
-    const pdf = await server.request('GET', `/api/files/pdfs/${generated.pdf_path}`, { token });
-    const text = pdfText(pdf.bytes).replace(/\s/g, '');
-    assert.ok(text.includes(`code${code}fin`));
-  });
+  for (const [name, run] of [
+    ['characters without a space', 'X'.repeat(6000)],
+    ['words joined by no-break spaces', 'ab\u00a0'.repeat(2000)],
+  ] as const) {
+    test(`a run of thousands of ${name} is cut to fit, and all of it is kept`, async () => {
+      const doc = new PDFDocument({ size: 'A4' });
+      const cut = breakLongWords(doc, run, 400);
+      assert.ok(cut.split('\n').length > 10, 'cut into lines before the layout');
+      assert.equal(cut.replace(/\n/g, ''), run);
+      const { generated } = await createAndGenerate(server, token, { details: `code ${run} fin` });
+      const pdf = await server.request('GET', `/api/files/pdfs/${generated.pdf_path}`, { token });
+      const text = pdfText(pdf.bytes).replace(/\s/g, '');
+      assert.ok(text.includes(`code${run.replace(/\s/g, '')}fin`));
+    });
+  }
 
   test('a note without e-mail gets its PDF, stays VALIDATED and sends nothing', async () => {
     const before = smtp.received.length;

@@ -1,5 +1,6 @@
 import type { Client } from '../db/clients-repository.ts';
-import { hasControlCharacters, isValidEmail } from '../validation.ts';
+import { isStorableText } from '../schemas/common.ts';
+import { isValidEmail } from '../services/email-address.ts';
 import { parseCsv } from './csv.ts';
 
 const COLUMNS: Record<string, keyof Client> = {
@@ -56,7 +57,10 @@ export function clientsFromCsv(text: string): Client[] {
       errors.push(`ligne ${line} : email invalide "${client.email}"`);
     }
     if (client.address.length > 500) errors.push(`ligne ${line} : adresse trop longue`);
-    if ([client.name, client.email ?? '', client.address].some(hasControlCharacters)) {
+    if (
+      ![client.name, client.email ?? ''].every((text) => isStorableText(text)) ||
+      !isStorableText(client.address, { multiline: true })
+    ) {
       errors.push(`ligne ${line} : caracteres de controle`);
     }
     const previous = seen.get(client.name);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppServices } from '../app.ts';
+import type { Services } from '../services.ts';
 import type { Config } from '../config.ts';
 import { demoClients } from './demo-clients.ts';
 
@@ -22,7 +22,10 @@ function credentialsFile(config: Config): string {
  * Creates (or resets) the demo driver and adds the demo clients. A generated password is kept
  * only in a 0600 file of the data directory, so that each start can show it again.
  */
-export async function seedDemo(config: Config, services: AppServices): Promise<DemoCredentials> {
+export async function seedDemo(
+  config: Config,
+  services: Pick<Services, 'auth' | 'clients'>,
+): Promise<DemoCredentials> {
   const generated = config.demoPassword === null;
   const password = config.demoPassword ?? randomBytes(12).toString('base64url');
   await services.auth.saveDriver(DEMO_EMAIL, DEMO_NAME, password);

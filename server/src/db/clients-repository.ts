@@ -13,9 +13,8 @@ export class ClientsRepository {
   private readonly upsert;
   private readonly countAll;
   private readonly db: Db;
-  // The list as JSON, kept until the clients change: here, or through another connection
-  // (an import from the command line), which SQLite's data_version reveals.
-  private cached: { version: number; json: string } | null = null;
+  // Moves on with every change made here; data_version moves with those of other connections.
+  private localChanges = 0;
 
   constructor(db: Db) {
     this.db = db;
@@ -32,12 +31,9 @@ export class ClientsRepository {
     return this.all.all().sort((a, b) => frenchOrder.compare(a.name, b.name));
   }
 
-  listJson(): string {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
-    if (this.cached?.version !== version) {
-      this.cached = { version, json: JSON.stringify(this.list()) };
-    }
-    return this.cached.json;
+  /** Changes whenever the clients may have changed, here or through another process. */
+  version(): string {
+    return `${String(this.db.pragma('data_version', { simple: true }))}:${this.localChanges}`;
   }
 
   /** Adds the clients, replacing e-mail and address of those whose name is already known; all or nothing. */
@@ -45,7 +41,7 @@ export class ClientsRepository {
     this.db.transaction(() => {
       for (const c of clients) this.upsert.run(c.name, c.email, c.address);
     })();
-    this.cached = null;
+    this.localChanges += 1;
   }
 
   count(): number {

@@ -1,4 +1,5 @@
 import { firmYear } from '../firm-time.ts';
+import type { NoteStatus } from '../schemas/delivery-note.ts';
 import type { Db } from './database.ts';
 
 export interface NoteRow {
@@ -10,7 +11,7 @@ export interface NoteRow {
   address: string;
   details: string;
   signature_path: string;
-  status: string;
+  status: NoteStatus;
   validated_at: string;
   pdf_path: string | null;
 }
@@ -84,7 +85,7 @@ export class NotesRepository {
     this.setPdf.run(pdfPath, id);
   }
 
-  updateStatus(id: string, status: string): void {
+  updateStatus(id: string, status: NoteStatus): void {
     this.setStatus.run(status, id);
   }
 }

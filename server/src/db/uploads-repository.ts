@@ -5,6 +5,7 @@ export class UploadsRepository {
   private readonly owner;
   private readonly unused;
   private readonly deleteRow;
+  private readonly unusedBytes;
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, number, number, string]>(
@@ -21,6 +22,16 @@ export class UploadsRepository {
       `DELETE FROM uploads WHERE path = ?
        AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = uploads.path)`,
     );
+    // Linear in the driver's uploads and notes (no correlated scan of the notes per upload).
+    this.unusedBytes = db.prepare<[number, number], { bytes: number }>(
+      `SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE driver_id = ?
+       AND path NOT IN (SELECT signature_path FROM delivery_notes WHERE driver_id = ?)`,
+    );
+  }
+
+  /** Bytes of the driver's uploads that no note of theirs uses. */
+  unusedBytesOf(driverId: number): number {
+    return this.unusedBytes.get(driverId, driverId)!.bytes;
   }
 
   /** Uploads made before `cutoff` (ISO 8601) that no note uses. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 export type Bucket = 'signatures' | 'pdfs';
@@ -39,7 +39,14 @@ export class FileStore {
     await mkdir(dirname(target), { recursive: true, mode: 0o700 });
     const temporary = `${target}.${randomUUID()}.tmp`;
     try {
-      await writeFile(temporary, bytes, { mode: 0o600 });
+      // Flushed before the rename: once the caller answers, the file survives a power cut.
+      const handle = await open(temporary, 'wx', 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await rename(temporary, target);
     } catch (error) {
       await rm(temporary, { force: true });
@@ -53,6 +60,23 @@ export class FileStore {
 
   async remove(bucket: Bucket, path: string): Promise<void> {
     await rm(this.absolute(bucket, path), { force: true });
+  }
+
+  /** Removes the `*.tmp` files that a write cut off by a crash left behind; answers how many. */
+  async removeTemporaryFiles(): Promise<number> {
+    let removed = 0;
+    for (const bucket of ['signatures', 'pdfs'] as const) {
+      const entries = await readdir(join(this.root, bucket), {
+        recursive: true,
+        withFileTypes: true,
+      });
+      for (const entry of entries) {
+        if (!entry.isFile() || !entry.name.endsWith('.tmp')) continue;
+        await rm(join(entry.parentPath, entry.name), { force: true });
+        removed += 1;
+      }
+    }
+    return removed;
   }
 
   /** Opens the file for streaming; the handle is the caller's to close. */

@@ -114,7 +114,7 @@ function field(doc: PDFKit.PDFDocument, label: string, value: string): void {
 const LONG_WORD = 40;
 
 /**
- * Cuts every run without white space that is wider than the column into lines that fit, in the
+ * Cuts every run without a breakable space that is wider than the column into lines that fit, in the
  * current font. The layout would cut it the same way, but tries each length in turn, which takes
  * seconds for a pasted code of some thousands of characters.
  */
@@ -125,7 +125,8 @@ export function breakLongWords(doc: PDFKit.PDFDocument, text: string, width: num
     if (known === undefined) widths.set(char, (known = doc.widthOfString(char)));
     return known;
   };
-  return text.replace(new RegExp(`\\S{${LONG_WORD},}`, 'g'), (word) => {
+  // A no-break space binds its neighbours like a letter: a run of them is one long word too.
+  return text.replace(new RegExp(`(?:\\S|\u00a0){${LONG_WORD},}`, 'g'), (word) => {
     if (doc.widthOfString(word) <= width) return word;
     const lines: string[] = [];
     let line = '';

@@ -1,16 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http-error.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { LimitError } from '../errors.ts';
+import { bearerToken } from '../plugins/authentication.ts';
+import { loginSchema, logoutSchema } from '../schemas/auth.ts';
 import type { AuthService } from '../services/auth-service.ts';
-import { requireObject } from '../validation.ts';
 import { AttemptWindow } from './attempt-window.ts';
-import { bearerToken } from './authenticate.ts';
 
 export interface AuthRoutesOptions {
   auth: AuthService;
   loginAttemptsPerMinute: number;
 }
 
-export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
+const TOO_MANY_LOGINS = 'Trop de tentatives de connexion, reessayez dans une minute';
+
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { auth } = options;
   // Beside the limit per address and e-mail: one address trying one password on many accounts
   // would otherwise never be slowed, and every attempt costs a full password hash.
@@ -19,10 +21,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   app.post(
     '/auth/login',
     {
+      schema: loginSchema,
       onRequest: async (request) => {
-        if (!perAddress.take(request.ip)) {
-          throw new HttpError(429, 'Trop de tentatives de connexion, reessayez dans une minute');
-        }
+        if (!perAddress.take(request.ip)) throw new LimitError(TOO_MANY_LOGINS, 60);
       },
       config: {
         rateLimit: {
@@ -38,23 +39,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         },
       },
     },
-    async (request) => {
-      const body = requireObject(request.body);
-      const { email, password } = body;
-      if (typeof email !== 'string' || typeof password !== 'string') {
-        throw new HttpError(400, 'Email et mot de passe obligatoires');
-      }
-      if (email.length > 254 || password.length > 1024) {
-        throw new HttpError(401, 'Email ou mot de passe incorrect');
-      }
-      return auth.login(email, password);
-    },
+    async (request) => auth.login(request.body.email, request.body.password),
   );
 
   // Revokes the token it carries; answers the same whether or not the token was valid.
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', { schema: logoutSchema }, async (request) => {
     const token = bearerToken(request);
     if (token !== null) auth.logout(token);
     return { ok: true };
   });
-}
+};

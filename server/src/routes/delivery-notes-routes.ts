@@ -1,49 +1,34 @@
-import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http-error.ts';
-import type { AuthService } from '../services/auth-service.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ForbiddenError } from '../errors.ts';
+import { currentUser } from '../plugins/authentication.ts';
+import {
+  createDeliveryNoteSchema,
+  generatePdfSchema,
+  listDeliveryNotesSchema,
+} from '../schemas/delivery-note.ts';
 import type { NotesService } from '../services/notes-service.ts';
-import { optionalEmail, requireObject, requireText } from '../validation.ts';
-import { authenticate, currentUser } from './authenticate.ts';
 
-export async function deliveryNotesRoutes(
-  app: FastifyInstance,
-  options: { auth: AuthService; notes: NotesService },
-): Promise<void> {
-  const { notes } = options;
-  app.addHook('preHandler', authenticate(options.auth));
-
-  app.get('/delivery-notes', async (request) => {
+export const deliveryNotesRoutes: FastifyPluginAsyncTypebox<{ notes: NotesService }> = async (
+  app,
+  { notes },
+) => {
+  app.get('/delivery-notes', { schema: listDeliveryNotesSchema }, async (request) => {
     const user = currentUser(request);
-    const { driver_id: driverId } = request.query as Record<string, unknown>;
-    if (driverId === undefined || driverId === '') {
-      throw new HttpError(400, 'Le parametre "driver_id" est obligatoire');
-    }
-    if (typeof driverId !== 'string')
-      throw new HttpError(400, 'Le parametre "driver_id" est invalide');
-    if (driverId !== String(user.id)) {
-      throw new HttpError(403, 'Acces refuse : vous ne pouvez consulter que vos propres BDL');
+    if (request.query.driver_id !== String(user.id)) {
+      throw new ForbiddenError('Acces refuse : vous ne pouvez consulter que vos propres BDL');
     }
     return notes.list(user.id);
   });
 
-  app.post('/delivery-notes', async (request, reply) => {
-    const user = currentUser(request);
-    const body = requireObject(request.body);
-    const input = {
-      client_name: requireText(body, 'client_name', { max: 200 }),
-      client_email: optionalEmail(body, 'client_email'),
-      address: requireText(body, 'address', { max: 500, allowEmpty: true, multiline: true }),
-      details: requireText(body, 'details', { max: 20_000, multiline: true }),
-      signature_path: requireText(body, 'signature_path', { max: 200 }),
-    };
-    const note = notes.create(user.id, input);
+  app.post('/delivery-notes', { schema: createDeliveryNoteSchema }, async (request, reply) => {
+    const note = notes.create(currentUser(request).id, request.body);
     return reply.code(201).send({ delivery_note: note });
   });
 
-  app.post('/generate-pdf', async (request) => {
-    const user = currentUser(request);
-    const body = requireObject(request.body);
-    const id = requireText(body, 'delivery_note_id', { max: 100 });
-    return { delivery_note: await notes.generatePdf(user.id, id) };
-  });
-}
+  app.post('/generate-pdf', { schema: generatePdfSchema }, async (request) => ({
+    delivery_note: await notes.generatePdf(
+      currentUser(request).id,
+      request.body.delivery_note_id.trim(),
+    ),
+  }));
+};

@@ -1,34 +1,51 @@
-import type { FastifyInstance } from 'fastify';
-import type { UploadsRepository } from '../db/uploads-repository.ts';
-import type { FileStore } from '../files/file-store.ts';
-import { isStoredPath } from '../files/file-store.ts';
-import { checkPng } from '../files/png-check.ts';
-import { HttpError } from '../http-error.ts';
-import type { AuthService } from '../services/auth-service.ts';
-import type { NotesService } from '../services/notes-service.ts';
-import { authenticate, currentUser } from './authenticate.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { InvalidError, LimitError, UnsupportedError } from '../errors.ts';
+import { currentUser } from '../plugins/authentication.ts';
+import { downloadPdfSchema, uploadSchema } from '../schemas/files.ts';
+import type { FilesService } from '../services/files-service.ts';
 
 export const MAX_UPLOAD_BYTES = 1024 * 1024;
 /** Far above what signing notes needs, low enough that no driver can fill the disk. */
 export const UPLOADS_PER_MINUTE = 30;
 
-export interface FilesRoutesOptions {
-  auth: AuthService;
-  files: FileStore;
-  uploads: UploadsRepository;
-  notes: NotesService;
+/** The multipart form of an upload: the "bucket" field and the one file "file". */
+async function readUploadForm(request: FastifyRequest) {
+  if (!request.isMultipart()) {
+    throw new UnsupportedError('Envoyez le fichier en multipart/form-data');
+  }
+  let bucket: string | null = null;
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes !== null) {
+          part.file.resume();
+          throw new InvalidError('Un seul fichier attendu, dans le champ "file"');
+        }
+        bytes = await part.toBuffer();
+      } else if (part.fieldname === 'bucket') {
+        bucket = typeof part.value === 'string' ? part.value : null;
+      }
+    }
+  } catch (error) {
+    // A body cut off or not multipart at all is the client's fault, whatever the parser says.
+    if (error instanceof InvalidError) throw error;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+    throw new InvalidError('Formulaire multipart invalide');
+  }
+  return { bucket, bytes };
 }
 
-export async function filesRoutes(
-  app: FastifyInstance,
-  options: FilesRoutesOptions,
-): Promise<void> {
-  const { files, uploads } = options;
-
+export const filesRoutes: FastifyPluginAsyncTypebox<{ files: FilesService }> = async (
+  app,
+  { files },
+) => {
   app.post(
     '/files/upload',
     {
-      preHandler: authenticate(options.auth),
+      schema: uploadSchema,
       config: {
         rateLimit: {
           max: UPLOADS_PER_MINUTE,
@@ -36,74 +53,39 @@ export async function filesRoutes(
           // After authentication: counted per driver.
           hook: 'preHandler',
           keyGenerator: (request) => `upload|${currentUser(request).id}`,
-          errorResponseBuilder: () =>
-            new HttpError(429, "Trop d'envois de fichiers, reessayez dans une minute"),
+          errorResponseBuilder: (_request, context) =>
+            new LimitError(
+              "Trop d'envois de fichiers, reessayez dans une minute",
+              Math.ceil(context.ttl / 1000),
+            ),
         },
       },
     },
     async (request, reply) => {
       const user = currentUser(request);
-      if (!request.isMultipart()) {
-        throw new HttpError(415, 'Envoyez le fichier en multipart/form-data');
+      const { bucket, bytes } = await readUploadForm(request);
+      if (bucket === null) throw new InvalidError('Le champ "bucket" est obligatoire');
+      if (bucket !== 'signatures') {
+        throw new InvalidError('Bucket inconnu ou interdit : seul "signatures" est accepte');
       }
-      let bucket: string | null = null;
-      let bytes: Buffer | null = null;
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file' || bytes !== null) {
-              part.file.resume();
-              throw new HttpError(400, 'Un seul fichier attendu, dans le champ "file"');
-            }
-            bytes = await part.toBuffer();
-          } else if (part.fieldname === 'bucket') {
-            bucket = typeof part.value === 'string' ? part.value : null;
-          }
-        }
-      } catch (error) {
-        // A body cut off or not multipart at all is the client's fault, whatever the parser says.
-        if (error instanceof HttpError) throw error;
-        const status = (error as { statusCode?: unknown }).statusCode;
-        if (typeof status === 'number' && status >= 400 && status < 500) throw error;
-        throw new HttpError(400, 'Formulaire multipart invalide');
-      }
-      if (bucket === null) throw new HttpError(400, 'Le champ "bucket" est obligatoire');
-      if (bucket !== 'signatures')
-        throw new HttpError(400, `Bucket inconnu ou interdit : seul "signatures" est accepte`);
-      if (bytes === null) throw new HttpError(400, 'Le champ "file" est obligatoire');
-      checkPng(bytes);
-      const path = files.newPath(user.id, 'png');
-      await files.write('signatures', path, bytes);
-      uploads.add(path, user.id, bytes.length);
+      if (bytes === null) throw new InvalidError('Le champ "file" est obligatoire');
+      const path = await files.storeSignature(user.id, bytes);
       return reply.code(201).send({ path });
     },
   );
 
   app.get(
     '/files/pdfs/*',
-    { preHandler: authenticate(options.auth, true) },
+    { schema: downloadPdfSchema, config: { queryToken: true } },
     async (request, reply) => {
-      const user = currentUser(request);
-      const path = (request.params as { '*': string })['*'];
-      const notFound = new HttpError(404, 'Fichier introuvable');
-      if (!isStoredPath(path) || !path.endsWith('.pdf') || !path.startsWith(`${user.id}/`)) {
-        throw notFound;
-      }
-      const note = options.notes.findOwnPdf(user.id, path);
-      if (!note) throw notFound;
-      let bytes: Buffer;
-      try {
-        bytes = await files.read('pdfs', path);
-      } catch {
-        throw notFound;
-      }
+      const pdf = await files.readOwnPdf(currentUser(request).id, request.params['*']);
       return reply
         .header('Content-Type', 'application/pdf')
         .header('Cache-Control', 'no-store')
         .header('Referrer-Policy', 'no-referrer')
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Disposition', `inline; filename="${note.bdl_number}.pdf"`)
-        .send(bytes);
+        .header('Content-Disposition', `inline; filename="${pdf.filename}"`)
+        .send(pdf.bytes);
     },
   );
-}
+};

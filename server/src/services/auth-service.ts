@@ -1,15 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Driver, DriversRepository } from '../db/drivers-repository.ts';
 import type { TokensRepository } from '../db/tokens-repository.ts';
-import { HttpError } from '../http-error.ts';
+import { UnauthenticatedError } from '../errors.ts';
+import type { User } from '../schemas/auth.ts';
 import type { PasswordHasher } from './password-hasher.ts';
 
-export interface PublicUser {
-  id: number;
-  email: string;
-  name: string;
-  role: string;
-}
+/** The signed-in driver; `role` is what office routes check. */
+export type PublicUser = User;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -27,14 +24,7 @@ export class AuthService {
   private readonly hasher: PasswordHasher;
   private readonly tokenTtlMs: number;
   // Verified against when the e-mail is unknown, so that both cases cost the same time.
-  private readonly decoyHash = [
-    'scrypt',
-    17,
-    8,
-    1,
-    randomBytes(16).toString('base64'),
-    randomBytes(32).toString('base64'),
-  ].join('$');
+  private readonly decoyHash: string;
 
   constructor(
     drivers: DriversRepository,
@@ -46,16 +36,21 @@ export class AuthService {
     this.tokens = tokens;
     this.hasher = hasher;
     this.tokenTtlMs = tokenTtlDays * DAY_MS;
+    this.decoyHash = hasher.decoy();
   }
 
   async login(email: string, password: string): Promise<{ token: string; user: PublicUser }> {
+    // Longer than any address or password we store: refused without hashing it.
+    if (email.length > 254 || password.length > 1024) {
+      throw new UnauthenticatedError('Email ou mot de passe incorrect');
+    }
     const driver = this.drivers.findByEmail(email.trim());
     if (!driver) {
       await this.hasher.verify(password, this.decoyHash);
-      throw new HttpError(401, 'Email ou mot de passe incorrect');
+      throw new UnauthenticatedError('Email ou mot de passe incorrect');
     }
     if (!(await this.hasher.verify(password, driver.password_hash))) {
-      throw new HttpError(401, 'Email ou mot de passe incorrect');
+      throw new UnauthenticatedError('Email ou mot de passe incorrect');
     }
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
@@ -72,13 +67,13 @@ export class AuthService {
   authenticate(token: string): PublicUser {
     const hash = hashToken(token);
     const found = this.tokens.find(hash);
-    if (!found) throw new HttpError(401, 'Session invalide, veuillez vous reconnecter');
+    if (!found) throw new UnauthenticatedError('Session invalide, veuillez vous reconnecter');
     if (found.expires_at <= Date.now()) {
       this.tokens.delete(hash);
-      throw new HttpError(401, 'Session expiree, veuillez vous reconnecter');
+      throw new UnauthenticatedError('Session expiree, veuillez vous reconnecter');
     }
     const driver = this.drivers.findById(found.driver_id);
-    if (!driver) throw new HttpError(401, 'Session invalide, veuillez vous reconnecter');
+    if (!driver) throw new UnauthenticatedError('Session invalide, veuillez vous reconnecter');
     return publicUser(driver);
   }
 

@@ -1,50 +1,28 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
 import type { DriversRepository } from '../db/drivers-repository.ts';
 import type { NoteRow, NotesRepository } from '../db/notes-repository.ts';
 import type { UploadsRepository } from '../db/uploads-repository.ts';
 import type { FileStore } from '../files/file-store.ts';
-import { HttpError } from '../http-error.ts';
+import { InvalidError, NotFoundError } from '../errors.ts';
+import type { Logger } from '../logging.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { isValidEmail } from '../validation.ts';
+import type { NewDeliveryNote } from '../schemas/delivery-note.ts';
+import { isValidEmail } from './email-address.ts';
 import {
   FIRM_NAME,
   formatNoteDate,
   renderDeliveryNotePdf,
 } from '../pdf/render-delivery-note-pdf.ts';
 
-/** The record as the app reads it: every key present, no internal column. */
-export interface DeliveryNote {
-  id: string;
-  bdl_number: string;
-  client_name: string;
-  client_email: string | null;
-  address: string;
-  details: string;
-  status: string;
-  validated_at: string;
-  pdf_path: string | null;
-}
-
-export interface NoteInput {
-  client_name: string;
-  client_email: string | null;
-  address: string;
-  details: string;
-  signature_path: string;
-}
-
-export function toRecord(row: NoteRow): DeliveryNote {
+/** The note's fields as the driver sent them (the schema has checked them): trimmed here. */
+function normalised(input: NewDeliveryNote) {
+  const email = input.client_email?.trim() ?? '';
   return {
-    id: row.id,
-    bdl_number: row.bdl_number,
-    client_name: row.client_name,
-    client_email: row.client_email,
-    address: row.address,
-    details: row.details,
-    status: row.status,
-    validated_at: row.validated_at,
-    pdf_path: row.pdf_path,
+    client_name: input.client_name.trim(),
+    client_email: email === '' ? null : email,
+    address: input.address.trim(),
+    details: input.details.trim(),
+    signature_path: input.signature_path.trim(),
   };
 }
 
@@ -54,8 +32,8 @@ export class NotesService {
   private readonly drivers: DriversRepository;
   private readonly files: FileStore;
   private readonly mailer: Mailer;
-  private readonly log: FastifyBaseLogger;
-  private readonly generating = new Map<string, Promise<DeliveryNote>>();
+  private readonly log: Logger;
+  private readonly generating = new Map<string, Promise<NoteRow>>();
 
   constructor(deps: {
     notes: NotesRepository;
@@ -63,7 +41,7 @@ export class NotesService {
     drivers: DriversRepository;
     files: FileStore;
     mailer: Mailer;
-    log: FastifyBaseLogger;
+    log: Logger;
   }) {
     this.notes = deps.notes;
     this.uploads = deps.uploads;
@@ -73,9 +51,10 @@ export class NotesService {
     this.log = deps.log;
   }
 
-  create(driverId: number, input: NoteInput): DeliveryNote {
+  create(driverId: number, sent: NewDeliveryNote): NoteRow {
+    const input = normalised(sent);
     if (!this.uploads.isOwnedBy(input.signature_path, driverId)) {
-      throw new HttpError(400, "Signature introuvable : envoyez d'abord l'image de la signature");
+      throw new InvalidError("Signature introuvable : envoyez d'abord l'image de la signature");
     }
     const row = this.notes.create({
       id: randomUUID(),
@@ -83,11 +62,11 @@ export class NotesService {
       validated_at: new Date().toISOString(),
       ...input,
     });
-    return toRecord(row);
+    return row;
   }
 
-  list(driverId: number): DeliveryNote[] {
-    return this.notes.listForDriver(driverId).map(toRecord);
+  list(driverId: number): NoteRow[] {
+    return this.notes.listForDriver(driverId);
   }
 
   /**
@@ -96,12 +75,12 @@ export class NotesService {
    * it is, and a request that comes while the first one runs shares its outcome; an e-mail that
    * failed or never left is tried again. So a repeated request never mails the client twice.
    */
-  async generatePdf(driverId: number, noteId: string): Promise<DeliveryNote> {
+  async generatePdf(driverId: number, noteId: string): Promise<NoteRow> {
     const row = this.notes.findForDriver(noteId, driverId);
-    if (!row) throw new HttpError(404, 'Bon de livraison introuvable');
+    if (!row) throw new NotFoundError('Bon de livraison introuvable');
     const done =
       row.pdf_path !== null && (row.status === 'EMAIL_SENT' || row.client_email === null);
-    if (done) return toRecord(row);
+    if (done) return row;
     const running = this.generating.get(row.id);
     if (running) return running;
     const job = this.render(driverId, row).finally(() => this.generating.delete(row.id));
@@ -109,7 +88,7 @@ export class NotesService {
     return job;
   }
 
-  private async render(driverId: number, row: NoteRow): Promise<DeliveryNote> {
+  private async render(driverId: number, row: NoteRow): Promise<NoteRow> {
     const noteId = row.id;
     const driver = this.drivers.findById(driverId);
     const signature = await this.files.read('signatures', row.signature_path);
@@ -122,7 +101,7 @@ export class NotesService {
       const status = await this.mail(row, pdf);
       this.notes.updateStatus(row.id, status);
     }
-    return toRecord(this.notes.findForDriver(noteId, driverId)!);
+    return this.notes.findForDriver(noteId, driverId)!;
   }
 
   /** The note whose stored PDF is at `path`, when it belongs to the driver. */

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { HttpError } from '../http-error.ts';
+import { BusyError } from '../errors.ts';
 
 // OWASP's minimum for scrypt. N*r*128 bytes = 128 MiB per hash, above Node's default maxmem.
 const N = 2 ** 17;
@@ -14,6 +14,10 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
       error ? reject(error) : resolve(key),
     );
   });
+}
+
+function stored(salt: Buffer, key: Buffer): string {
+  return ['scrypt', Math.log2(N), R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 /**
@@ -34,9 +38,15 @@ export class PasswordHasher {
   async hash(password: string): Promise<string> {
     const salt = randomBytes(16);
     const key = await this.withSlot(() => derive(password, salt, N, R, P));
-    return ['scrypt', Math.log2(N), R, P, salt.toString('base64'), key.toString('base64')].join(
-      '$',
-    );
+    return stored(salt, key);
+  }
+
+  /**
+   * A stored form that no password matches, made with the same cost as a real hash: verifying
+   * against it for an unknown e-mail takes as long as for a wrong password.
+   */
+  decoy(): string {
+    return stored(randomBytes(16), randomBytes(KEY_LENGTH));
   }
 
   async verify(password: string, stored: string): Promise<boolean> {
@@ -53,7 +63,7 @@ export class PasswordHasher {
   private async withSlot<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.maxRunning) {
       if (this.waiting.length >= this.maxWaiting) {
-        throw new HttpError(503, 'Serveur occupe, veuillez reessayer dans un instant');
+        throw new BusyError('Serveur occupe, veuillez reessayer dans un instant');
       }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {

@@ -38,7 +38,13 @@ export function runCli(
 export function startCli(
   env: Record<string, string>,
   args: string[] = [],
-): Promise<{ origin: string; stdout: () => string; stop(): Promise<number | null> }> {
+): Promise<{
+  origin: string;
+  stdout: () => string;
+  stop(): Promise<number | null>;
+  /** SIGKILL: no chance to finish anything. */
+  kill(): Promise<void>;
+}> {
   const child = spawnMain(['start', ...args], { VESK_PORT: '0', ...env });
   let stdout = '';
   let stderr = '';
@@ -56,6 +62,10 @@ export function startCli(
           stop: () => {
             child.kill('SIGTERM');
             return exited;
+          },
+          kill: async () => {
+            child.kill('SIGKILL');
+            await exited;
           },
         });
       }

@@ -6,6 +6,7 @@ import { encode } from 'fast-png';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
+import { createServices, type Services } from '../../src/services.ts';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -25,6 +26,7 @@ export interface RequestOptions {
 
 export interface TestServer {
   app: FastifyInstance;
+  services: Services;
   origin: string;
   config: Config;
   dataDir: string;
@@ -40,7 +42,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-test-'));
   const config = loadConfig({ VESK_DATA_DIR: dataDir, ...env });
   const logs: string[] = [];
-  const app = await buildApp(config, { logger: { write: (line) => void logs.push(line) } });
+  const services = createServices(config, { logger: { write: (line) => void logs.push(line) } });
+  const app = await buildApp(services, config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -63,13 +66,14 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 
   return {
     app,
+    services,
     origin,
     config,
     dataDir,
     logs,
     request,
     async driver(email, name = 'Jean Dupont') {
-      await app.services.auth.saveDriver(email, name, PASSWORD);
+      await services.auth.saveDriver(email, name, PASSWORD);
       const reply = await request('POST', '/api/auth/login', {
         json: { email, password: PASSWORD },
       });
@@ -78,6 +82,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
     async close() {
       await app.close();
+      await services.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

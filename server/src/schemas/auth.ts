@@ -1,0 +1,22 @@
+import Type, { type Static } from 'typebox';
+import { MESSAGE, answers } from './common.ts';
+
+/** The signed-in driver as the login answer gives it (and as `request.user` holds it). */
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  name: Type.String(),
+  role: Type.String(),
+});
+export type User = Static<typeof UserRecord>;
+
+const credential = Type.String({ [MESSAGE]: 'Email et mot de passe obligatoires' });
+
+export const loginSchema = {
+  body: Type.Object({ email: credential, password: credential }),
+  response: answers({ 200: Type.Object({ token: Type.String(), user: UserRecord }) }),
+};
+
+export const logoutSchema = {
+  response: answers({ 200: Type.Object({ ok: Type.Boolean() }) }),
+};

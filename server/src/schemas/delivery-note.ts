@@ -1,0 +1,55 @@
+import Type, { type Static } from 'typebox';
+import { MESSAGE, ONE_LINE_TEXT, Text, answers } from './common.ts';
+
+/** A delivery note as every answer gives it: all keys present, no internal column. */
+export const DeliveryNoteRecord = Type.Object({
+  id: Type.String(),
+  bdl_number: Type.String(),
+  client_name: Type.String(),
+  client_email: Type.Union([Type.String(), Type.Null()]),
+  address: Type.String(),
+  details: Type.String(),
+  status: Type.Union([
+    Type.Literal('VALIDATED'),
+    Type.Literal('EMAIL_SENT'),
+    Type.Literal('EMAIL_FAILED'),
+  ]),
+  validated_at: Type.String(),
+  pdf_path: Type.Union([Type.String(), Type.Null()]),
+});
+export type DeliveryNote = Static<typeof DeliveryNoteRecord>;
+export type NoteStatus = DeliveryNote['status'];
+
+export const DeliveryNoteAnswer = Type.Object({ delivery_note: DeliveryNoteRecord });
+
+export const NewDeliveryNoteBody = Type.Object({
+  client_name: Text({ maxLength: 200, required: true }),
+  // Blank counts as none; the mailer decides later whether the address can be mailed.
+  client_email: Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      maxLength: 254,
+      pattern: `(^\\s*$)|(^(?=.*@)${ONE_LINE_TEXT.slice(1)})`,
+      [MESSAGE]: "L'adresse email du client n'est pas valide",
+    }),
+  ),
+  address: Text({ maxLength: 500, multiline: true }),
+  details: Text({ maxLength: 20_000, required: true, multiline: true }),
+  signature_path: Text({ maxLength: 200, required: true }),
+});
+export type NewDeliveryNote = Static<typeof NewDeliveryNoteBody>;
+
+export const listDeliveryNotesSchema = {
+  querystring: Type.Object({ driver_id: Type.String({ minLength: 1 }) }),
+  response: answers({ 200: Type.Array(DeliveryNoteRecord) }),
+};
+
+export const createDeliveryNoteSchema = {
+  body: NewDeliveryNoteBody,
+  response: answers({ 201: DeliveryNoteAnswer }),
+};
+
+export const generatePdfSchema = {
+  body: Type.Object({ delivery_note_id: Text({ maxLength: 100, required: true }) }),
+  response: answers({ 200: DeliveryNoteAnswer }),
+};

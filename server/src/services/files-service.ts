@@ -1,0 +1,59 @@
+import type { UploadsRepository } from '../db/uploads-repository.ts';
+import { LimitError, NotFoundError } from '../errors.ts';
+import { isStoredPath, type FileStore } from '../files/file-store.ts';
+import { checkPng } from '../files/png-check.ts';
+import type { NotesService } from './notes-service.ts';
+
+export interface StoredPdf {
+  bytes: Buffer;
+  filename: string;
+}
+
+/** Signatures in, PDFs out: only a driver's own files, at paths the server made. */
+export class FilesService {
+  private readonly store: FileStore;
+  private readonly uploads: UploadsRepository;
+  private readonly notes: NotesService;
+  private readonly unusedBytesLimit: number;
+
+  constructor(deps: {
+    store: FileStore;
+    uploads: UploadsRepository;
+    notes: NotesService;
+    unusedUploadBytesPerDriver: number;
+  }) {
+    this.store = deps.store;
+    this.uploads = deps.uploads;
+    this.notes = deps.notes;
+    this.unusedBytesLimit = deps.unusedUploadBytesPerDriver;
+  }
+
+  /** Checks and stores a signature image; answers its path in the "signatures" bucket. */
+  async storeSignature(driverId: number, bytes: Buffer): Promise<string> {
+    await checkPng(bytes);
+    // Uploads wait for their note; beyond this a client is filling the disk, not signing notes.
+    if (this.uploads.unusedBytesOf(driverId) + bytes.length > this.unusedBytesLimit) {
+      throw new LimitError(
+        'Trop de signatures envoyees sans bon de livraison, reessayez plus tard',
+        3600,
+      );
+    }
+    const path = this.store.newPath(driverId, 'png');
+    await this.store.write('signatures', path, bytes);
+    this.uploads.add(path, driverId, bytes.length);
+    return path;
+  }
+
+  /** The driver's own PDF at `path`; anything else is not found, whatever the reason. */
+  async readOwnPdf(driverId: number, path: string): Promise<StoredPdf> {
+    const notFound = new NotFoundError('Fichier introuvable');
+    if (!isStoredPath(path)) throw notFound;
+    const note = this.notes.findOwnPdf(driverId, path);
+    if (!note) throw notFound;
+    try {
+      return { bytes: await this.store.read('pdfs', path), filename: `${note.bdl_number}.pdf` };
+    } catch {
+      throw notFound;
+    }
+  }
+}

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { loadConfig } from '../src/config.ts';
+import { createServices } from '../src/services.ts';
+import { runCli, startCli } from './support/cli.ts';
+import { noteBody, PASSWORD, signaturePng, uploadForm } from './support/test-server.ts';
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+test('a kill -9 loses no acknowledged write, and the next start removes half-written files', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vesk-crash-'));
+  const env = { VESK_DATA_DIR: dataDir, VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1000' };
+  try {
+    const services = createServices(loadConfig(env), { logger: false });
+    await services.auth.saveDriver('jean@vesk.test', 'Jean', PASSWORD);
+    await services.close();
+
+    const first = await startCli(env);
+    const call = (path: string, init: RequestInit) => fetch(`${first.origin}/api${path}`, init);
+    const login = await call('/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'jean@vesk.test', password: PASSWORD }),
+    });
+    const { token, user } = (await login.json()) as { token: string; user: { id: number } };
+    const auth = { authorization: `Bearer ${token}` };
+    const acknowledged: Array<{ id: string; signature: string }> = [];
+    // Uploads and creations run on until the kill; only those answered 201 count.
+    let running = true;
+    const writer = async () => {
+      while (running) {
+        try {
+          const upload = await call('/files/upload', {
+            method: 'POST',
+            headers: auth,
+            body: uploadForm(signaturePng(256, 128)),
+          });
+          if (upload.status !== 201) continue;
+          const { path } = (await upload.json()) as { path: string };
+          const created = await call('/delivery-notes', {
+            method: 'POST',
+            headers: { ...auth, 'content-type': 'application/json' },
+            body: JSON.stringify(noteBody(path)),
+          });
+          if (created.status !== 201) continue;
+          const { delivery_note } = (await created.json()) as { delivery_note: { id: string } };
+          acknowledged.push({ id: delivery_note.id, signature: path });
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const writers = [writer(), writer(), writer()];
+    while (acknowledged.length < 6) await new Promise((resolve) => setTimeout(resolve, 20));
+    await first.kill();
+    running = false;
+    await Promise.all(writers);
+
+    // What a write cut off mid-way leaves: a temporary file beside its target.
+    const leftover = join(dataDir, 'files', 'signatures', String(user.id), 'cut-off.png.tmp');
+    await writeFile(leftover, 'half');
+    const second = await startCli(env);
+    try {
+      const list = await fetch(`${second.origin}/api/delivery-notes?driver_id=${user.id}`, {
+        headers: auth,
+      });
+      const ids = new Set(((await list.json()) as Array<{ id: string }>).map((n) => n.id));
+      for (const note of acknowledged) assert.ok(ids.has(note.id), `note ${note.id} kept`);
+      const files = await listFiles(join(dataDir, 'files'));
+      for (const note of acknowledged) {
+        assert.ok(
+          files.some((f) => f.endsWith(note.signature)),
+          `signature ${note.signature} kept`,
+        );
+      }
+      assert.deepEqual(
+        files.filter((f) => f.endsWith('.tmp')),
+        [],
+      );
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a data directory that cannot be used stops the start with the setting, the path and why', async () => {
+  const root = await mkdtemp(join(tmpdir(), 'vesk-datadir-'));
+  try {
+    const aFile = join(root, 'a-file');
+    await writeFile(aFile, 'not a folder');
+    const corrupt = join(root, 'corrupt');
+    await mkdir(corrupt);
+    await writeFile(join(corrupt, 'vesk.sqlite3'), 'this is not a database'.repeat(200));
+    const cases: Array<[string, string, RegExp]> = [
+      ['a file', aFile, /c'est un fichier, pas un dossier/],
+      ['below a file', join(aFile, 'data'), /ne peut pas etre cree/],
+      ['a corrupt database', corrupt, /vesk\.sqlite3 n'est pas une base SQLite lisible/],
+    ];
+    for (const [name, dir, why] of cases) {
+      const result = await runCli(['start'], { VESK_DATA_DIR: dir, VESK_PORT: '0' });
+      assert.equal(result.code, 2, name);
+      assert.ok(result.stderr.includes(`VESK_DATA_DIR (${dir})`), `${name}: ${result.stderr}`);
+      assert.match(result.stderr, why, name);
+      assert.doesNotMatch(result.stderr, /\n\s+at /, `${name}: no stack trace`);
+    }
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+});
