@@ -7,6 +7,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
 import { InvalidError, LimitError } from './errors.ts';
 import authentication from './plugins/authentication.ts';
+import compression from './plugins/compression.ts';
 import errorHandler, { sendError } from './plugins/error-handler.ts';
 import { answerClientError } from './plugins/client-errors.ts';
 import { methodNotAllowed } from './plugins/method-not-allowed.ts';
@@ -103,6 +104,7 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
 
   await app.register(
     async (api) => {
+      await api.register(compression);
       await api.register(authRoutes, {
         auth: services.auth,
         loginAttemptsPerMinute: config.loginAttemptsPerMinute,

@@ -33,6 +33,8 @@ export interface Config {
   corsOrigins: string[];
   tokenTtlDays: number;
   webDir: string | null;
+  /** Newest notes a driver's history gives. */
+  historyLimit: number;
   /** Login attempts allowed per minute for one client address and e-mail. */
   loginAttemptsPerMinute: number;
   demoPassword: string | null;
@@ -165,6 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tokenTtlDays: integer(env, 'VESK_TOKEN_TTL_DAYS', 30, 1, 3650),
     webDir: webBuild(webDir, cwd),
     loginAttemptsPerMinute: integer(env, 'VESK_LOGIN_ATTEMPTS_PER_MINUTE', 10, 1, 10000),
+    historyLimit: integer(env, 'VESK_HISTORY_LIMIT', 2000, 1, 1_000_000),
     demoPassword,
   };
 }

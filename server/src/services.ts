@@ -59,6 +59,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     files: store,
     mailer,
     log,
+    historyLimit: config.historyLimit,
   });
   const files = new FilesService({
     store,

@@ -20,6 +20,7 @@ describe('configuration from the environment', () => {
     });
     assert.equal(config.mail.sendTimeoutMs, 60_000);
     assert.equal(config.unusedUploadBytesPerDriver, 20 * 1024 * 1024);
+    assert.equal(config.historyLimit, 2000);
   });
 
   const bad: Array<[Record<string, string>, RegExp]> = [
@@ -38,6 +39,8 @@ describe('configuration from the environment', () => {
     [{ VESK_REQUEST_TIMEOUT_S: '0' }, /VESK_REQUEST_TIMEOUT_S/],
     [{ VESK_MAX_CONNECTIONS: 'many' }, /VESK_MAX_CONNECTIONS/],
     [{ VESK_SMTP_TIMEOUT_S: '601' }, /VESK_SMTP_TIMEOUT_S/],
+    [{ VESK_HISTORY_LIMIT: '0' }, /VESK_HISTORY_LIMIT doit etre compris/],
+    [{ VESK_HISTORY_LIMIT: 'tout' }, /VESK_HISTORY_LIMIT doit etre un entier/],
   ];
   for (const [env, message] of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

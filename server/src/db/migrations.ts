@@ -47,4 +47,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX delivery_notes_driver ON delivery_notes(driver_id, seq);
   `,
+  // The upload sweeper and the unused-bytes check look uploads up by driver and by the note
+  // that uses them.
+  `
+  CREATE INDEX uploads_driver ON uploads(driver_id);
+  CREATE INDEX delivery_notes_signature ON delivery_notes(signature_path);
+  `,
 ];

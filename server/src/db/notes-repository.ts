@@ -29,6 +29,8 @@ export class NotesRepository {
   private readonly byIdForDriver;
   private readonly setPdf;
   private readonly setStatus;
+  // Moves on with every change made here; data_version moves with those of other connections.
+  private localChanges = 0;
 
   constructor(db: Db) {
     this.db = db;
@@ -40,8 +42,9 @@ export class NotesRepository {
       `INSERT INTO delivery_notes (${COLUMNS}) VALUES (@id, @driver_id, @bdl_number, @client_name,
        @client_email, @address, @details, @signature_path, @status, @validated_at, @pdf_path)`,
     );
-    this.byDriver = db.prepare<[number], NoteRow>(
-      `SELECT ${COLUMNS} FROM delivery_notes WHERE driver_id = ? ORDER BY seq DESC`,
+    // Walks the (driver_id, seq) index backwards: no sort, no row of another driver read.
+    this.byDriver = db.prepare<[number, number], NoteRow>(
+      `SELECT ${COLUMNS} FROM delivery_notes WHERE driver_id = ? ORDER BY seq DESC LIMIT ?`,
     );
     this.byIdForDriver = db.prepare<[string, number], NoteRow>(
       `SELECT ${COLUMNS} FROM delivery_notes WHERE id = ? AND driver_id = ?`,
@@ -68,13 +71,20 @@ export class NotesRepository {
           pdf_path: null,
         };
         this.insert.run(row);
+        this.localChanges += 1;
         return row;
       })
       .immediate();
   }
 
-  listForDriver(driverId: number): NoteRow[] {
-    return this.byDriver.all(driverId);
+  /** The driver's newest notes first, at most `limit` of them. */
+  listForDriver(driverId: number, limit: number): NoteRow[] {
+    return this.byDriver.all(driverId, limit);
+  }
+
+  /** Changes whenever the notes may have changed, here or through another process. */
+  version(): string {
+    return `${String(this.db.pragma('data_version', { simple: true }))}:${this.localChanges}`;
   }
 
   findForDriver(id: string, driverId: number): NoteRow | undefined {
@@ -83,9 +93,11 @@ export class NotesRepository {
 
   updatePdfPath(id: string, pdfPath: string): void {
     this.setPdf.run(pdfPath, id);
+    this.localChanges += 1;
   }
 
   updateStatus(id: string, status: NoteStatus): void {
     this.setStatus.run(status, id);
+    this.localChanges += 1;
   }
 }

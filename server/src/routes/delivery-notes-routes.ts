@@ -7,17 +7,28 @@ import {
   listDeliveryNotesSchema,
 } from '../schemas/delivery-note.ts';
 import type { NotesService } from '../services/notes-service.ts';
+import { AnswerCache } from './answer-cache.ts';
+
+// The lists kept made and compressed, drivers who looked last first; about ten busy drivers.
+const NOTE_LISTS_BUDGET_BYTES = 32 * 1024 * 1024;
 
 export const deliveryNotesRoutes: FastifyPluginAsyncTypebox<{ notes: NotesService }> = async (
   app,
   { notes },
 ) => {
-  app.get('/delivery-notes', { schema: listDeliveryNotesSchema }, async (request) => {
+  // A driver's list is made by the answer's schema once per change of the notes (any note, here
+  // or in another process) and sent as it is, compressed once per encoding.
+  const lists = new AnswerCache<number>(NOTE_LISTS_BUDGET_BYTES);
+  app.get('/delivery-notes', { schema: listDeliveryNotesSchema }, async (request, reply) => {
     const user = currentUser(request);
     if (request.query.driver_id !== String(user.id)) {
       throw new ForbiddenError('Acces refuse : vous ne pouvez consulter que vos propres BDL');
     }
-    return notes.list(user.id);
+    const answer = lists.get(user.id, notes.listVersion(), () => {
+      const serialize = reply.getSerializationFunction('200') as (list: unknown) => string;
+      return serialize(notes.list(user.id));
+    });
+    return answer.send(request, reply);
   });
 
   app.post('/delivery-notes', { schema: createDeliveryNoteSchema }, async (request, reply) => {

@@ -34,6 +34,7 @@ export class NotesService {
   private readonly mailer: Mailer;
   private readonly log: Logger;
   private readonly generating = new Map<string, Promise<NoteRow>>();
+  private readonly historyLimit: number;
 
   constructor(deps: {
     notes: NotesRepository;
@@ -42,7 +43,10 @@ export class NotesService {
     files: FileStore;
     mailer: Mailer;
     log: Logger;
+    /** Newest notes a driver's list gives. */
+    historyLimit: number;
   }) {
+    this.historyLimit = deps.historyLimit;
     this.notes = deps.notes;
     this.uploads = deps.uploads;
     this.drivers = deps.drivers;
@@ -65,8 +69,14 @@ export class NotesService {
     return row;
   }
 
+  /** The driver's newest notes first, as many as the history limit allows. */
   list(driverId: number): NoteRow[] {
-    return this.notes.listForDriver(driverId);
+    return this.notes.listForDriver(driverId, this.historyLimit);
+  }
+
+  /** Changes whenever a list may have changed. */
+  listVersion(): string {
+    return this.notes.version();
   }
 
   /**
