@@ -276,7 +276,7 @@ test.describe('history of delivery notes', () => {
     await expect(page.getByTestId('note-detail-sheet')).toBeVisible();
   });
 
-  test('offline, the history shows the connection message and the empty state', async ({
+  test('offline, the history shows the connection message and a list not loaded, then loads it', async ({
     page,
     context,
     server,
@@ -292,8 +292,13 @@ test.describe('history of delivery notes', () => {
     await context.setOffline(true);
     await page.getByTestId('home-history').click();
     await expect(page.getByText('Connexion requise.')).toBeVisible();
-    await expect(page.getByText('Aucun bon de livraison')).toBeVisible();
+    await expect(
+      page.getByText("La liste des bons de livraison n'a pas pu etre chargee."),
+    ).toBeVisible();
+    await expect(page.getByText('Aucun bon de livraison')).toHaveCount(0);
     await context.setOffline(false);
+    await page.getByText('REESSAYER').click();
+    await expect(page.getByTestId('history-card-0')).toContainText('Fromagerie Blanc');
   });
 
   test("another driver's token opens neither the notes nor the PDF of a driver", async ({

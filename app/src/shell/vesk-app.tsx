@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { SessionGuardProvider } from '../features/sign-in/session-guard';
 import { SnackBarProvider } from '../ui/snack-bar-queue';
 import { AppNavigator } from './app-navigator';
 import { appTheme } from './theme';
@@ -20,7 +21,7 @@ const paperSettings = {
   ),
 };
 
-/** Theme, icon set, safe areas and snack bars: what every screen lives in. */
+/** Theme, icon set, safe areas, snack bars and the sign-in for an ended session: what every screen lives in. */
 export function AppProviders({
   children,
   initialMetrics,
@@ -31,7 +32,9 @@ export function AppProviders({
   return (
     <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
-        <SnackBarProvider>{children}</SnackBarProvider>
+        <SnackBarProvider>
+          <SessionGuardProvider>{children}</SessionGuardProvider>
+        </SnackBarProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

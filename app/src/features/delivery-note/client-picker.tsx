@@ -141,5 +141,5 @@ const styles = StyleSheet.create({
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   texts: { flex: 1 },
   name: { fontSize: 16, fontWeight: '600', color: '#1C1B1F' },
-  address: { fontSize: 12, color: palette.grey },
+  address: { fontSize: 12, color: palette.greyText },
 });

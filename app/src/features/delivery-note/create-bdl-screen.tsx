@@ -1,7 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TextInput as NativeTextInput } from 'react-native';
 
 import { debugLog } from '../../platform/debug-log';
@@ -13,7 +22,7 @@ import { useSnackBar } from '../../ui/snack-bar-queue';
 import { SignatureArea } from '../signature/signature-area';
 import { SignatureController } from '../signature/signature-controller';
 import { exportSignaturePng } from '../signature/export-signature-png';
-import { readClientChoice } from './client-filter';
+import { readClientChoices } from './client-filter';
 import type { ClientChoice } from './client-filter';
 import { ClientPicker } from './client-picker';
 import { DictationButton, DictationSpinner } from './dictation-button';
@@ -22,8 +31,15 @@ import { SuccessDialog } from './success-dialog';
 import { useDictation } from './use-dictation';
 import { useKeyboardReveal } from './use-keyboard-reveal';
 import { useSubmission } from './use-submission';
+import type { SubmissionSuccess } from './use-submission';
+import { useSessionGuard } from '../sign-in/session-guard';
 
 type Selection = { start: number; end: number };
+
+/** Said above VALIDER while a created note still waits for its PDF. */
+export function pendingNoteText(bdlNumber: string): string {
+  return `Le BDL ${bdlNumber} est deja cree. VALIDER relance seulement la generation de son PDF.`;
+}
 
 // Text controllers: the field's text lives here, so that typing rebuilds nothing.
 function useTextController(): RefObject<string> {
@@ -35,6 +51,9 @@ export function CreateBdlScreen() {
   const navigation = useAppNavigation();
   const isMounted = useMounted();
   const showSnackBar = useSnackBar();
+  const reportSessionEnded = useSessionGuard();
+  // Edge to edge, the end of the form must clear the system's navigation bar.
+  const insets = useSafeAreaInsets();
 
   const clientText = useTextController();
   const emailText = useTextController();
@@ -49,14 +68,14 @@ export function CreateBdlScreen() {
   const detailsInput = useRef<NativeTextInput>(null);
   const [signature] = useState(() => new SignatureController());
   const [isSigning, setIsSigning] = useState(false);
-  const [successNumber, setSuccessNumber] = useState<string | null>(null);
+  const [success, setSuccess] = useState<SubmissionSuccess | null>(null);
   const keyboard = useKeyboardReveal();
   // While a finger is on the pad the form does not scroll, so the stroke draws.
   const startSigning = useCallback(() => setIsSigning(true), []);
   const stopSigning = useCallback(() => setIsSigning(false), []);
 
   const showError = useCallback(
-    (message: string) => showSnackBar(message, palette.red),
+    (message: string) => showSnackBar(message, palette.redText),
     [showSnackBar],
   );
 
@@ -84,7 +103,7 @@ export function CreateBdlScreen() {
     showError,
   });
 
-  const { isSubmitting, validate } = useSubmission({
+  const { isSubmitting, pendingNumber, validate } = useSubmission({
     readForm: () => ({
       clientName: clientText.current,
       email: emailText.current,
@@ -94,20 +113,27 @@ export function CreateBdlScreen() {
     hasSignature: () => signature.hasDrawing(),
     exportSignature: () => exportSignaturePng(signature),
     showError,
-    showSuccess: setSuccessNumber,
+    showSuccess: setSuccess,
+    reportSessionEnded,
   });
 
-  // The client list, once per opening; no link check, and a failure is only logged.
-  useEffect(() => {
-    ApiService.getClients()
-      .then((records) => records.map(readClientChoice))
-      .then(
-        (choices) => {
-          if (isMounted()) setClients(choices);
-        },
-        (error: unknown) => debugLog('Erreur chargement clients: ' + String(error)),
-      );
-  }, [isMounted]);
+  // The client list, once per opening (and again after a new sign-in); no link check, and any
+  // other failure is only logged. A malformed record is left out, the others are kept.
+  const loadClients = useCallback(() => {
+    const logFailure = (error: unknown) => debugLog('Erreur chargement clients: ' + String(error));
+    ApiService.getClients().then(
+      (records) => {
+        const choices = readClientChoices(records, logFailure);
+        if (isMounted()) setClients(choices);
+      },
+      (error: unknown) => {
+        logFailure(error);
+        if (isMounted()) reportSessionEnded(error, loadClients);
+      },
+    );
+  }, [isMounted, reportSessionEnded]);
+
+  useEffect(loadClients, [loadClients]);
 
   function changeEmail(text: string) {
     emailText.current = text;
@@ -126,7 +152,7 @@ export function CreateBdlScreen() {
   }
 
   function confirmSuccess() {
-    setSuccessNumber(null);
+    setSuccess(null);
     navigation.goBack();
   }
 
@@ -210,21 +236,24 @@ export function CreateBdlScreen() {
             />
           </View>
 
-          <View style={styles.submit}>
+          {pendingNumber !== null && (
+            <Text style={styles.pending} testID="bdl-pending">
+              {pendingNoteText(pendingNumber)}
+            </Text>
+          )}
+          <View style={[styles.submit, { marginBottom: 8 + insets.bottom }]}>
             <SubmitButton
               isSubmitting={isSubmitting}
               onPress={() => {
+                // The keyboard would hide the messages at the bottom of the screen.
+                Keyboard.dismiss();
                 // A failing link query ends the attempt without a message.
                 validate().catch(() => undefined);
               }}
             />
           </View>
         </ScrollView>
-        <SuccessDialog
-          bdlNumber={successNumber}
-          onConfirm={confirmSuccess}
-          onDismiss={() => setSuccessNumber(null)}
-        />
+        <SuccessDialog success={success} onConfirm={confirmSuccess} />
       </KeyboardAvoidingView>
     </View>
   );
@@ -233,7 +262,7 @@ export function CreateBdlScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   form: { padding: 16, flexGrow: 1 },
-  label: { fontSize: 14, fontWeight: 'bold', marginBottom: 8, color: '#1C1B1F' },
+  label: { fontSize: 14, fontWeight: 'bold', marginBottom: 8, color: palette.text },
   gap: { marginTop: 16 },
   labelRow: {
     flexDirection: 'row',
@@ -248,5 +277,6 @@ const styles = StyleSheet.create({
   detailsListening: { paddingRight: 44 },
   trailing: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
   signature: { marginTop: 24 },
-  submit: { marginTop: 24, marginBottom: 8 },
+  submit: { marginTop: 24 },
+  pending: { marginTop: 16, fontSize: 14, color: palette.orangeText },
 });

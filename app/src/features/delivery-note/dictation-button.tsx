@@ -11,7 +11,7 @@ export interface DictationButtonProps {
 
 /** "Dicter" / "Arreter" beside the details label; never disabled, also while a start is pending. */
 export function DictationButton({ isListening, onPress }: DictationButtonProps) {
-  const colour = isListening ? palette.red : palette.action;
+  const colour = isListening ? palette.redText : palette.action;
   const iconName = isListening ? 'mic-off' : 'mic';
   return (
     <Button

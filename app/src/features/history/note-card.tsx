@@ -19,7 +19,7 @@ export const NoteCard = memo(function NoteCard({
   testID?: string;
 }) {
   const note = readDeliveryNote(record);
-  const { colour, label } = note.status;
+  const { colour, label, textColour } = note.status;
   return (
     <Card mode="elevated" elevation={2} style={styles.card}>
       <TouchableRipple
@@ -43,7 +43,7 @@ export const NoteCard = memo(function NoteCard({
           </View>
           {label !== '' && (
             <View style={[styles.chip, { backgroundColor: withAlpha(colour, STATUS_TINT) }]}>
-              <Text style={[styles.chipLabel, { color: colour }]}>{label}</Text>
+              <Text style={[styles.chipLabel, { color: textColour }]}>{label}</Text>
             </View>
           )}
         </View>
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   number: { fontWeight: 'bold', fontSize: 16, color: palette.brand },
   client: { fontSize: 14 },
-  date: { fontSize: 12, color: palette.grey },
+  date: { fontSize: 12, color: palette.greyText },
   chip: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
   chipLabel: { fontSize: 12, fontWeight: 'bold' },
 });

@@ -149,9 +149,15 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   heading: { fontSize: 22, fontWeight: 'bold', color: palette.brand, marginBottom: 20 },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
-  rowLabel: { width: 80, fontSize: 12, fontWeight: 'bold', color: palette.grey },
+  rowLabel: { width: 80, fontSize: 12, fontWeight: 'bold', color: palette.greyText },
   rowValue: { flex: 1, fontSize: 14 },
-  caption: { fontSize: 12, fontWeight: 'bold', color: palette.grey, marginTop: 8, marginBottom: 8 },
+  caption: {
+    fontSize: 12,
+    fontWeight: 'bold',
+    color: palette.greyText,
+    marginTop: 8,
+    marginBottom: 8,
+  },
   detailsBox: {
     width: '100%',
     backgroundColor: palette.grey100,

@@ -8,6 +8,7 @@ import { ConnectivityService } from '../../services/connectivity-service';
 import { useAppNavigation } from '../../shell/routes';
 import { palette } from '../../ui/palette';
 import { useMounted } from '../../ui/use-mounted';
+import { passwordEye } from './password-eye';
 
 export const NO_CONNECTION_MESSAGE = 'Connexion requise. Verifiez votre connexion internet.';
 export const LOGIN_FAILED_MESSAGE = 'Email ou mot de passe incorrect';
@@ -86,14 +87,11 @@ export function LoginScreen() {
               mode="outlined"
               label="Mot de passe"
               left={<TextInput.Icon icon="lock" />}
-              right={
-                <TextInput.Icon
-                  icon={obscurePassword ? 'visibility-off' : 'visibility'}
-                  onPress={() => setObscurePassword((hidden) => !hidden)}
-                  testID="login-eye"
-                  accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
-                />
-              }
+              right={passwordEye({
+                obscured: obscurePassword,
+                onToggle: () => setObscurePassword((hidden) => !hidden),
+                testID: 'login-eye',
+              })}
               secureTextEntry={obscurePassword}
               autoCapitalize="none"
               autoComplete="password"
@@ -148,7 +146,7 @@ const styles = StyleSheet.create({
   },
   subtitle: {
     fontSize: 16,
-    color: palette.grey,
+    color: palette.greyText,
     textAlign: 'center',
     marginTop: 4,
     marginBottom: 24,
@@ -159,7 +157,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 16,
   },
-  errorText: { color: palette.red700, textAlign: 'center' },
+  errorText: { color: palette.redText, textAlign: 'center' },
   field: { marginBottom: 16 },
   button: { borderRadius: 8, marginTop: 8 },
   buttonContent: { height: 48 },
