@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
+import { useMemo } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -8,6 +9,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { SessionGuardProvider } from '../features/sign-in/session-guard';
 import { SnackBarProvider } from '../ui/snack-bar-queue';
 import { AppNavigator } from './app-navigator';
+import { appLinking } from './app-linking';
 import { appTheme } from './theme';
 
 export const APP_TITLE = 'VESK Varuzeduvare';
@@ -42,9 +44,10 @@ export function AppProviders({
 
 /** The root view: its first screen is chosen once, from the session read at start. */
 export function VeskApp({ isLoggedIn }: { isLoggedIn: boolean }) {
+  const linking = useMemo(() => appLinking(isLoggedIn), [isLoggedIn]);
   return (
     <AppProviders>
-      <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }} linking={linking}>
         <AppNavigator initialRouteName={isLoggedIn ? 'Home' : 'Login'} />
       </NavigationContainer>
     </AppProviders>

@@ -16,6 +16,7 @@ import type { TextInput as NativeTextInput } from 'react-native';
 import { debugLog } from '../../platform/debug-log';
 import { ApiService } from '../../services/api-service';
 import { useAppNavigation } from '../../shell/routes';
+import { fieldIcon } from '../../ui/field-icon';
 import { palette } from '../../ui/palette';
 import { useMounted } from '../../ui/use-mounted';
 import { useSnackBar } from '../../ui/snack-bar-queue';
@@ -183,10 +184,12 @@ export function CreateBdlScreen() {
             value={email}
             onChangeText={changeEmail}
             placeholder="client@exemple.fr"
-            left={<TextInput.Icon icon="email" />}
+            placeholderTextColor={palette.hint}
+            left={fieldIcon('email')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
+            accessibilityLabel="Email client"
             testID="bdl-email"
           />
 
@@ -196,10 +199,12 @@ export function CreateBdlScreen() {
             value={address}
             onChangeText={changeAddress}
             placeholder="Adresse de livraison"
-            left={<TextInput.Icon icon="location-on" />}
+            placeholderTextColor={palette.hint}
+            left={fieldIcon('location-on')}
             multiline
             numberOfLines={2}
             style={styles.address}
+            accessibilityLabel="Adresse"
             testID="bdl-address"
           />
 
@@ -215,9 +220,11 @@ export function CreateBdlScreen() {
               selection={detailsSelection}
               onChangeText={typeDetails}
               placeholder="Decrivez le contenu de la livraison..."
+              placeholderTextColor={palette.hint}
               multiline
               numberOfLines={5}
               style={[styles.details, isListening && styles.detailsListening]}
+              accessibilityLabel="Detail livraison"
               testID="bdl-details"
             />
             {isListening && (

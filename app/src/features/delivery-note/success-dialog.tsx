@@ -40,7 +40,7 @@ export function SuccessDialog({ success, onConfirm }: Props) {
         <Dialog.Actions>
           <Button
             onPress={onConfirm}
-            textColor={palette.action}
+            textColor={palette.brand}
             contentStyle={styles.ok}
             testID="success-ok"
           >

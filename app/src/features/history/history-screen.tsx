@@ -140,7 +140,7 @@ export function HistoryScreen() {
   if (isLoading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" testID="history-loading" />
+        <ActivityIndicator size="large" accessibilityLabel="Chargement" testID="history-loading" />
       </View>
     );
   } else if (bdls === null) {

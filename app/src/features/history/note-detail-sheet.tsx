@@ -4,10 +4,11 @@ import {
   BottomSheetModalProvider,
   BottomSheetScrollView,
 } from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import type { BottomSheetBackdropProps, BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Portal, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/palette';
@@ -40,6 +41,11 @@ function Handle() {
   );
 }
 
+/** The sheet's surface, as the library draws it but without calling itself a slider. */
+function Background({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
 function Backdrop(props: BottomSheetBackdropProps) {
   return (
     <BottomSheetBackdrop
@@ -47,6 +53,7 @@ function Backdrop(props: BottomSheetBackdropProps) {
       appearsOnIndex={CLOSING_INDEX}
       disappearsOnIndex={-1}
       pressBehavior="close"
+      accessibilityLabel="Fermer"
     />
   );
 }
@@ -88,12 +95,17 @@ export function NoteDetailSheet({
             index={OPENING_INDEX}
             enableDynamicSizing={false}
             enablePanDownToClose
+            // The sheet is no slider: readers go straight to its content.
+            accessible={false}
+            accessibilityRole="none"
+            accessibilityLabel="Detail du bon de livraison"
             onChange={(index) => {
               if (index === CLOSING_INDEX) sheet.current?.dismiss();
             }}
             onDismiss={onDismiss}
             backdropComponent={Backdrop}
             handleComponent={Handle}
+            backgroundComponent={Background}
           >
             {record !== null && <SheetContent record={record.value} onDownload={onDownload} />}
           </BottomSheetModal>
@@ -111,8 +123,13 @@ function SheetContent({
   onDownload: (record: unknown) => void;
 }) {
   const note = readDeliveryNote(record);
+  // Edge to edge, the PDF button must clear the system's navigation bar.
+  const insets = useSafeAreaInsets();
   return (
-    <BottomSheetScrollView contentContainerStyle={styles.content} testID="note-detail-sheet">
+    <BottomSheetScrollView
+      contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+      testID="note-detail-sheet"
+    >
       <Text style={styles.heading} testID="note-detail-number">
         {note.bdlNumber}
       </Text>
@@ -144,6 +161,7 @@ function SheetContent({
 }
 
 const styles = StyleSheet.create({
+  background: { backgroundColor: palette.white, borderRadius: 15 },
   handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.grey300 },
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },

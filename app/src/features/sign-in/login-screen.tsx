@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, TextInput, useTheme } from 'react-native-pap
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { useAppNavigation } from '../../shell/routes';
+import { fieldIcon } from '../../ui/field-icon';
 import { palette } from '../../ui/palette';
 import { useMounted } from '../../ui/use-mounted';
 import { passwordEye } from './password-eye';
@@ -74,19 +75,20 @@ export function LoginScreen() {
             <TextInput
               mode="outlined"
               label="Email"
-              left={<TextInput.Icon icon="email" />}
+              left={fieldIcon('email')}
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
               autoCorrect={false}
               onChangeText={(text) => (email.current = text)}
               style={styles.field}
+              accessibilityLabel="Email"
               testID="login-email"
             />
             <TextInput
               mode="outlined"
               label="Mot de passe"
-              left={<TextInput.Icon icon="lock" />}
+              left={fieldIcon('lock')}
               right={passwordEye({
                 obscured: obscurePassword,
                 onToggle: () => setObscurePassword((hidden) => !hidden),
@@ -94,12 +96,13 @@ export function LoginScreen() {
               })}
               secureTextEntry={obscurePassword}
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete="current-password"
               autoCorrect={false}
               returnKeyType="done"
               onChangeText={(text) => (password.current = text)}
               onSubmitEditing={startLogin}
               style={styles.field}
+              accessibilityLabel="Mot de passe"
               testID="login-password"
             />
             <Button
@@ -114,7 +117,12 @@ export function LoginScreen() {
               testID="login-submit"
             >
               {isLoading ? (
-                <ActivityIndicator size={20} color={palette.white} testID="login-spinner" />
+                <ActivityIndicator
+                  size={20}
+                  color={palette.white}
+                  accessibilityLabel="Connexion en cours"
+                  testID="login-spinner"
+                />
               ) : (
                 'SE CONNECTER'
               )}

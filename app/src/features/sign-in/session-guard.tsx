@@ -109,6 +109,7 @@ export function SessionGuardProvider({ children }: { children: ReactNode }) {
               autoComplete="email"
               autoCorrect={false}
               style={styles.field}
+              accessibilityLabel="Email"
               testID="session-email"
             />
             <TextInput
@@ -123,18 +124,19 @@ export function SessionGuardProvider({ children }: { children: ReactNode }) {
                 testID: 'session-eye',
               })}
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete="current-password"
               autoCorrect={false}
               returnKeyType="done"
               onSubmitEditing={startSignIn}
               style={styles.field}
+              accessibilityLabel="Mot de passe"
               testID="session-password"
             />
           </Dialog.Content>
           <Dialog.Actions>
             <Button
               onPress={cancel}
-              textColor={palette.action}
+              textColor={palette.brand}
               contentStyle={styles.action}
               testID="session-cancel"
             >
@@ -149,7 +151,15 @@ export function SessionGuardProvider({ children }: { children: ReactNode }) {
               contentStyle={styles.action}
               testID="session-submit"
             >
-              {isLoading ? <ActivityIndicator size={20} color={palette.white} /> : 'SE CONNECTER'}
+              {isLoading ? (
+                <ActivityIndicator
+                  size={20}
+                  color={palette.white}
+                  accessibilityLabel="Connexion en cours"
+                />
+              ) : (
+                'SE CONNECTER'
+              )}
             </Button>
           </Dialog.Actions>
         </Dialog>

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, TextInput } from 'react-native';
+import { BackHandler, Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import {
   CLIENT_REQUIRED_MESSAGE,
   NO_CONNECTION_MESSAGE,
   SIGNATURE_REQUIRED_MESSAGE,
 } from '../../../src/features/delivery-note/check-form';
+import { SESSION_ENDED_TITLE } from '../../../src/features/sign-in/session-guard';
 import { UNREADABLE_NOTE_MESSAGE } from '../../../src/features/delivery-note/use-submission';
 import { fakeConnectivity } from '../../fakes/connectivity';
 import { fakeDebugLog } from '../../fakes/debug-log';
@@ -465,7 +466,115 @@ describe('submission', () => {
   });
 });
 
+describe('an ended session', () => {
+  const signedInAgain = () =>
+    backEnd.route('POST', '/auth/login', (request) => {
+      const { email, password } = JSON.parse(request.body.toString()) as Record<string, string>;
+      if (email !== 'luc@vesk.fr' || password !== 'secret') {
+        return { status: 401, body: { error: 'Email ou mot de passe incorrect' } };
+      }
+      return {
+        status: 200,
+        body: { token: 'tok-2', user: { id: 3, email, name: 'Luc', role: 'driver' } },
+      };
+    });
+  const expired = { status: 401, body: { error: 'Session expiree, veuillez vous reconnecter' } };
+
+  test('a 401 mid-form: the sign-in over the form, then VALIDER sends the unchanged form once', async () => {
+    fakePreferences.entries.set('vesk_user_email', 'luc@vesk.fr');
+    signedInAgain();
+    backEnd.route('POST', '/files/upload', () => expired);
+    const app = await openForm();
+    await fillForm({ client: 'Dupont', email: 'a@b.fr', address: '1 rue', details: 'colis' });
+    await sign();
+    await pressValidate();
+
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    expect(screen.queryByText(/^Erreur : /)).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('session-email').props.value).toBe('luc@vesk.fr'),
+    );
+    await fireEvent.changeText(screen.getByTestId('session-password'), 'wrong');
+    await fireEvent.press(screen.getByTestId('session-submit'));
+    expect(await screen.findByText('Email ou mot de passe incorrect')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('session-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('session-submit'));
+    await waitFor(() => expect(screen.queryByText(SESSION_ENDED_TITLE)).toBeNull());
+    expect(fakeSecureStore.entries.get('vesk_token')).toBe('tok-2');
+    expect(app.routeNames()).toEqual(['Home', 'CreateBdl']);
+
+    backEnd.route('POST', '/files/upload', backEnd.original('POST', '/files/upload'));
+    await pressValidate();
+    expect(await screen.findByText('Succes !')).toBeTruthy();
+    expect(sentNote()).toMatchObject({
+      client_name: 'Dupont',
+      client_email: 'a@b.fr',
+      address: '1 rue',
+      details: 'colis',
+    });
+    expect(backEnd.heldNotes()).toBe(1);
+    const creations = backEnd.requests.filter((r) => r.path === '/api/delivery-notes');
+    expect(creations).toHaveLength(1);
+  });
+
+  test('a 401 on the client list opens the sign-in, and the list loads once signed in', async () => {
+    fakePreferences.entries.set('vesk_user_email', 'luc@vesk.fr');
+    signedInAgain();
+    backEnd.route('GET', '/clients', () => expired);
+    await openForm();
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    backEnd.route('GET', '/clients', () => ({ status: 200, body: CLIENTS }));
+    await fireEvent.changeText(screen.getByTestId('session-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('session-submit'));
+    await waitFor(() => expect(backEnd.to('/clients')).toHaveLength(2));
+    await fireEvent(screen.getByTestId('bdl-client'), 'focus');
+    await type('bdl-client', 'dup');
+    await waitFor(() => expect(choiceNames()).toEqual(['Dupont Freres', 'SARL DUPUIS']));
+  });
+
+  test('another refusal is no ended session: "Erreur : " as before, no sign-in', async () => {
+    backEnd.route('POST', '/files/upload', () => ({ status: 403, body: { error: 'Interdit' } }));
+    await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    await pressValidate();
+    expect(await screen.findByText('Erreur : Exception: Interdit')).toBeTruthy();
+    expect(screen.queryByText(SESSION_ENDED_TITLE)).toBeNull();
+  });
+});
+
 describe('the form', () => {
+  test('VALIDER first closes the keyboard, so that its messages are not hidden', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await openForm();
+    await pressValidate();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText(CLIENT_REQUIRED_MESSAGE)).toBeTruthy();
+  });
+
+  test('the same message is not queued again while it shows', async () => {
+    await openForm();
+    await pressValidate();
+    await pressValidate();
+    await pressValidate();
+    expect(await screen.findByText(CLIENT_REQUIRED_MESSAGE)).toBeTruthy();
+    // Once the first one's four seconds are over, no copy follows it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 4300)));
+    expect(screen.queryByText(CLIENT_REQUIRED_MESSAGE)).toBeNull();
+  });
+
+  test('on an edge-to-edge screen, the end of the form clears the system bar', async () => {
+    const app = await renderApp('Home', { bottomInset: 30 });
+    await fireEvent.press(screen.getByTestId('home-create'));
+    await waitFor(() => expect(app.routeNames()).toEqual(['Home', 'CreateBdl']));
+    const submit = screen.getByTestId('bdl-submit');
+    let frame = submit.parent;
+    while (frame && StyleSheet.flatten(frame.props.style)?.marginBottom === undefined) {
+      frame = frame.parent;
+    }
+    expect(StyleSheet.flatten(frame!.props.style).marginBottom).toBe(8 + 30);
+  });
+
   test('does not scroll while a finger is on the pad', async () => {
     await openForm();
     const scroll = () => screen.getByTestId('bdl-scroll');

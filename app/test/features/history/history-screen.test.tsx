@@ -7,6 +7,7 @@ import { BackHandler, Pressable, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { EMPTY_HISTORY, HistoryScreen } from '../../../src/features/history/history-screen';
+import { SESSION_ENDED_TITLE } from '../../../src/features/sign-in/session-guard';
 import { fakeConnectivity } from '../../fakes/connectivity';
 import { fakeDebugLog } from '../../fakes/debug-log';
 import { fakePreferences } from '../../fakes/preferences';
@@ -307,6 +308,33 @@ describe('HistoryScreen list', () => {
     },
   );
 
+  test('a 401: the sign-in over the list, and the list loads once signed in again', async () => {
+    fakePreferences.entries.set('vesk_user_email', 'luc@vesk.fr');
+    await openHistory({
+      status: 401,
+      headers: notes([]).headers,
+      body: '{"error":"Session expiree, veuillez vous reconnecter"}',
+    });
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    expect(screen.queryByText(/^Erreur : /)).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('session-email').props.value).toBe('luc@vesk.fr'),
+    );
+    server.answer(
+      notes({ token: 'tok-new', user: { id: 7, email: 'luc@vesk.fr', name: 'Luc' } }),
+      notes([SENT]),
+    );
+    await fireEvent.changeText(screen.getByTestId('session-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('session-submit'));
+    expect(await screen.findByTestId('history-list')).toBeTruthy();
+    expect(server.requests.map((r) => r.target)).toEqual([
+      '/api/delivery-notes?driver_id=7',
+      '/api/auth/login',
+      '/api/delivery-notes?driver_id=7',
+    ]);
+    expect(server.requests[2]!.headers).toContainEqual(['Authorization', 'Bearer tok-new']);
+  });
+
   test('a failing connectivity query does not leave the spinner: the list comes back', async () => {
     await openHistory(notes([SENT]));
     await screen.findByTestId('history-list');
@@ -452,7 +480,19 @@ describe('Note detail sheet', () => {
 
   test('the barrier closes the sheet on a tap', async () => {
     await openSheetOf(SENT);
-    expect(sheetLibrary.backdropProps()).toMatchObject({ pressBehavior: 'close' });
+    await fireEvent.press(screen.getByTestId('sheet-barrier'));
+    expect(screen.queryByTestId('note-detail-sheet')).toBeNull();
+    // Closed for good: the same card opens it again.
+    await fireEvent.press(screen.getByTestId('history-card-0'));
+    expect(await screen.findByTestId('note-detail-sheet')).toBeTruthy();
+  });
+
+  test('on an edge-to-edge screen the PDF button clears the system bar', async () => {
+    server.answer(notes([SENT]));
+    await renderWithProviders(<HistoryScreen />, { bottomInset: 34 });
+    await fireEvent.press(await screen.findByTestId('history-card-0'));
+    const content = await screen.findByTestId('note-detail-sheet');
+    expect(StyleSheet.flatten(content.props.contentContainerStyle).paddingBottom).toBe(32 + 34);
   });
 });
 
