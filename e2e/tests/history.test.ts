@@ -276,6 +276,44 @@ test.describe('history of delivery notes', () => {
     await expect(page.getByTestId('note-detail-sheet')).toBeVisible();
   });
 
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`at ${viewport.width} x ${viewport.height}, a long note's end and its PDF button can be reached with the wheel at 0.7`, async ({
+      page,
+      server,
+      driver,
+    }) => {
+      await page.setViewportSize(viewport);
+      const session = await logIn(server.origin, driver);
+      await createNote(
+        session,
+        {
+          client_name: 'Epicerie Roux',
+          client_email: null,
+          address: '',
+          details: Array.from({ length: 40 }, (_, i) => `Ligne ${i + 1} : the vert x5`).join('\n'),
+        },
+        false,
+      );
+      await signIn(page, driver);
+      await page.getByTestId('home-history').click();
+      await page.getByTestId('history-card-0').click();
+      const button = page.getByTestId('note-detail-pdf');
+      expect(await settledExtent(page)).toBeCloseTo(0.7, 2);
+      await page.mouse.move(viewport.width / 2, viewport.height * 0.6);
+      for (let i = 0; i < 15 && !(await isInViewport(button)); i += 1) {
+        await page.mouse.wheel(0, 300);
+        await page.waitForTimeout(100);
+      }
+      await expect(button).toBeInViewport({ ratio: 1 });
+      expect(await settledExtent(page)).toBeCloseTo(0.7, 2);
+      await button.click();
+      await expect(page.getByText('Aucun PDF disponible pour ce BDL.')).toBeVisible();
+    });
+  }
+
   test('offline, the history shows the connection message and a list not loaded, then loads it', async ({
     page,
     context,

@@ -3,11 +3,13 @@ import {
   BottomSheetModal,
   BottomSheetModalProvider,
   BottomSheetScrollView,
+  useBottomSheetInternal,
 } from '@gorhom/bottom-sheet';
 import type { BottomSheetBackdropProps, BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Portal, Text } from 'react-native-paper';
 
@@ -44,6 +46,20 @@ function Handle() {
 /** The sheet's surface, as the library draws it but without calling itself a slider. */
 function Background({ pointerEvents, style }: BottomSheetBackgroundProps) {
   return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+/**
+ * The content is laid out at the sheet's highest extent, so below it the part that lies off screen
+ * is made scrollable too: at 0.7 the end of the content and its button can still be reached.
+ */
+function OffScreenSpace() {
+  const { animatedPosition, animatedDetentsState } = useBottomSheetInternal();
+  const style = useAnimatedStyle(() => {
+    const highest = animatedDetentsState.value?.highestDetentPosition;
+    if (typeof highest !== 'number') return { height: 0 };
+    return { height: Math.max(0, animatedPosition.value - highest) };
+  });
+  return <Animated.View style={style} testID="note-detail-off-screen" />;
 }
 
 function Backdrop(props: BottomSheetBackdropProps) {
@@ -156,6 +172,7 @@ function SheetContent({
       >
         TELECHARGER LE PDF
       </Button>
+      <OffScreenSpace />
     </BottomSheetScrollView>
   );
 }
