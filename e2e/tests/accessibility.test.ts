@@ -113,7 +113,6 @@ for (const viewport of SIZES) {
       await expect(page.getByTestId('note-detail-sheet')).toBeVisible();
       await expect(page.getByTestId('note-detail-pdf')).toBeVisible();
       await expectUsable(page, 'history, detail sheet');
-      await page.keyboard.press('Escape');
     });
 
     test('the history loading, empty, and not loaded', async ({ page, driver }) => {
