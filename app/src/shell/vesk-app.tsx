@@ -1,12 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
+import { useMemo } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { SessionGuardProvider } from '../features/sign-in/session-guard';
 import { SnackBarProvider } from '../ui/snack-bar-queue';
 import { AppNavigator } from './app-navigator';
+import { appLinking } from './app-linking';
 import { appTheme } from './theme';
 
 export const APP_TITLE = 'VESK Varuzeduvare';
@@ -20,7 +23,7 @@ const paperSettings = {
   ),
 };
 
-/** Theme, icon set, safe areas and snack bars: what every screen lives in. */
+/** Theme, icon set, safe areas, snack bars and the sign-in for an ended session: what every screen lives in. */
 export function AppProviders({
   children,
   initialMetrics,
@@ -31,7 +34,9 @@ export function AppProviders({
   return (
     <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
-        <SnackBarProvider>{children}</SnackBarProvider>
+        <SnackBarProvider>
+          <SessionGuardProvider>{children}</SessionGuardProvider>
+        </SnackBarProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -39,9 +44,10 @@ export function AppProviders({
 
 /** The root view: its first screen is chosen once, from the session read at start. */
 export function VeskApp({ isLoggedIn }: { isLoggedIn: boolean }) {
+  const linking = useMemo(() => appLinking(isLoggedIn), [isLoggedIn]);
   return (
     <AppProviders>
-      <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }} linking={linking}>
         <AppNavigator initialRouteName={isLoggedIn ? 'Home' : 'Login'} />
       </NavigationContainer>
     </AppProviders>
