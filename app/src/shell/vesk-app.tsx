@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { useCallback, useMemo } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -10,6 +11,7 @@ import { SessionGuardProvider } from '../features/sign-in/session-guard';
 import { SnackBarProvider } from '../ui/snack-bar-queue';
 import { AppNavigator } from './app-navigator';
 import { appLinking } from './app-linking';
+import type { RootStackParamList } from './routes';
 import { appTheme } from './theme';
 
 export const APP_TITLE = 'VESK Varuzeduvare';
@@ -27,15 +29,23 @@ const paperSettings = {
 export function AppProviders({
   children,
   initialMetrics,
+  navigation,
 }: {
   children: ReactNode;
   initialMetrics?: Metrics;
+  navigation?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
+  // Another driver signing in over a screen starts from their own home screen.
+  const showNewDriverHome = useCallback(() => {
+    if (navigation?.isReady()) navigation.resetRoot({ index: 0, routes: [{ name: 'Home' }] });
+  }, [navigation]);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <SnackBarProvider>
-          <SessionGuardProvider>{children}</SessionGuardProvider>
+          <SessionGuardProvider onDriverChanged={showNewDriverHome}>
+            {children}
+          </SessionGuardProvider>
         </SnackBarProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -45,9 +55,14 @@ export function AppProviders({
 /** The root view: its first screen is chosen once, from the session read at start. */
 export function VeskApp({ isLoggedIn }: { isLoggedIn: boolean }) {
   const linking = useMemo(() => appLinking(isLoggedIn), [isLoggedIn]);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
   return (
-    <AppProviders>
-      <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }} linking={linking}>
+    <AppProviders navigation={navigation}>
+      <NavigationContainer
+        ref={navigation}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        linking={linking}
+      >
         <AppNavigator initialRouteName={isLoggedIn ? 'Home' : 'Login'} />
       </NavigationContainer>
     </AppProviders>

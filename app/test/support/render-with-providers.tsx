@@ -38,6 +38,7 @@ export async function renderApp(initialRouteName: 'Login' | 'Home', { bottomInse
   const result = await render(
     <AppProviders
       initialMetrics={{ ...metrics, insets: { ...metrics.insets, bottom: bottomInset } }}
+      navigation={navigation}
     >
       <NavigationContainer ref={navigation}>
         <AppNavigator initialRouteName={initialRouteName} />

@@ -22,8 +22,18 @@ export type ReportSessionEnded = (error: unknown, retry?: () => void) => boolean
 
 const SessionGuardContext = createContext<ReportSessionEnded | null>(null);
 
-/** Holds the sign-in shown over any screen when the back end no longer accepts the session. */
-export function SessionGuardProvider({ children }: { children: ReactNode }) {
+/**
+ * Holds the sign-in shown over any screen when the back end no longer accepts the session.
+ * `onDriverChanged` runs instead of the retries when someone else signs in: the open screen holds
+ * the previous driver's work, which must not be sent or shown under another name.
+ */
+export function SessionGuardProvider({
+  children,
+  onDriverChanged,
+}: {
+  children: ReactNode;
+  onDriverChanged?: () => void;
+}) {
   const [isOpen, setIsOpen] = useState(false);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -69,11 +79,14 @@ export function SessionGuardProvider({ children }: { children: ReactNode }) {
     setIsLoading(true);
     setErrorMessage(null);
     try {
+      const previousDriver = await ApiService.getUserId();
       await ApiService.login(email.trim(), password);
+      const sameDriver = (await ApiService.getUserId()) === previousDriver;
       const waiting = retries.current;
       retries.current = [];
       close();
-      for (const retry of waiting) retry();
+      if (sameDriver) for (const retry of waiting) retry();
+      else onDriverChanged?.();
     } catch {
       setErrorMessage(LOGIN_FAILED_MESSAGE);
     }

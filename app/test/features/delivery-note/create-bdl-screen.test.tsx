@@ -532,6 +532,25 @@ describe('an ended session', () => {
     await waitFor(() => expect(choiceNames()).toEqual(['Dupont Freres', 'SARL DUPUIS']));
   });
 
+  test('another driver signing in over the form gets their own home, and nothing is sent', async () => {
+    backEnd.route('POST', '/auth/login', () => ({
+      status: 200,
+      body: { token: 'tok-9', user: { id: 9, email: 'eva@vesk.fr', name: 'Eva', role: 'driver' } },
+    }));
+    backEnd.route('POST', '/files/upload', () => expired);
+    const app = await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    await pressValidate();
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('session-email'), 'eva@vesk.fr');
+    await fireEvent.changeText(screen.getByTestId('session-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('session-submit'));
+    await waitFor(() => expect(app.routeNames()).toEqual(['Home']));
+    expect(fakePreferences.entries.get('vesk_user_id')).toBe('9');
+    expect(backEnd.requests.filter((r) => r.path === '/api/delivery-notes')).toHaveLength(0);
+  });
+
   test('another refusal is no ended session: "Erreur : " as before, no sign-in', async () => {
     backEnd.route('POST', '/files/upload', () => ({ status: 403, body: { error: 'Interdit' } }));
     await openForm();
