@@ -1,42 +1,13 @@
-import { spawn } from 'node:child_process';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { decode } from 'fast-png';
 import type { Page, TestInfo } from '@playwright/test';
 
+import { importClients } from '../support/clients.ts';
+import { drawSignature } from '../support/signature.ts';
 import { expect, signIn, test } from '../support/fixtures.ts';
 import type { Driver } from '../support/fixtures.ts';
 import type { ReferenceServer } from '../support/reference-server.ts';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
-const CLIENTS_CSV = [
-  'nom;email;adresse',
-  'Boulangerie Martin;;5 place du Marche, 69002 Lyon',
-  'Dupont Freres;contact@dupont-freres.example;1 rue de la Paix, 75002 Paris',
-  'Garage Leroy;garage@leroy.example;ZA des Pres, 21000 Dijon',
-  'SARL DUPUIS;compta@dupuis.example;12 avenue Foch, 54000 Nancy',
-].join('\n');
-
-/** The firm's client list, through the server's own import command. */
-async function importClients(server: ReferenceServer, testInfo: TestInfo): Promise<void> {
-  const file = testInfo.outputPath('clients.csv');
-  await writeFile(file, CLIENTS_CSV);
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(root, 'server/src/main.ts'), 'import-clients', file],
-      { cwd: root, env: { ...process.env, VESK_DATA_DIR: server.dataDir }, stdio: 'pipe' },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`import-clients failed: ${output}`)),
-    );
-  });
-}
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const path = testInfo.outputPath(`${name}.png`);
@@ -61,26 +32,6 @@ async function openForm(page: Page, driver: Driver): Promise<void> {
   await page.getByTestId('home-create').click();
   await expect(page.getByText('Nouveau BDL')).toBeVisible();
   expect((await clientsLoaded).status()).toBe(200);
-}
-
-/** A signature drawn with the mouse: two strokes across the pad. */
-async function drawSignature(page: Page): Promise<void> {
-  const pad = page.getByTestId('signature-pad');
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('the pad is not on screen');
-  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
-  await page.mouse.move(...at(0.15, 0.6));
-  await page.mouse.down();
-  for (let i = 1; i <= 24; i += 1) {
-    const t = i / 24;
-    await page.mouse.move(...at(0.15 + 0.6 * t, 0.6 - 0.35 * Math.sin(t * Math.PI * 2)));
-  }
-  await page.mouse.up();
-  await page.mouse.move(...at(0.3, 0.8));
-  await page.mouse.down();
-  await page.mouse.move(...at(0.8, 0.75), { steps: 12 });
-  await page.mouse.up();
 }
 
 async function apiSession(server: ReferenceServer, driver: Driver) {

@@ -276,7 +276,45 @@ test.describe('history of delivery notes', () => {
     await expect(page.getByTestId('note-detail-sheet')).toBeVisible();
   });
 
-  test('offline, the history shows the connection message and the empty state', async ({
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`at ${viewport.width} x ${viewport.height}, a long note's end and its PDF button can be reached with the wheel at 0.7`, async ({
+      page,
+      server,
+      driver,
+    }) => {
+      await page.setViewportSize(viewport);
+      const session = await logIn(server.origin, driver);
+      await createNote(
+        session,
+        {
+          client_name: 'Epicerie Roux',
+          client_email: null,
+          address: '',
+          details: Array.from({ length: 40 }, (_, i) => `Ligne ${i + 1} : the vert x5`).join('\n'),
+        },
+        false,
+      );
+      await signIn(page, driver);
+      await page.getByTestId('home-history').click();
+      await page.getByTestId('history-card-0').click();
+      const button = page.getByTestId('note-detail-pdf');
+      expect(await settledExtent(page)).toBeCloseTo(0.7, 2);
+      await page.mouse.move(viewport.width / 2, viewport.height * 0.6);
+      for (let i = 0; i < 15 && !(await isInViewport(button)); i += 1) {
+        await page.mouse.wheel(0, 300);
+        await page.waitForTimeout(100);
+      }
+      await expect(button).toBeInViewport({ ratio: 1 });
+      expect(await settledExtent(page)).toBeCloseTo(0.7, 2);
+      await button.click();
+      await expect(page.getByText('Aucun PDF disponible pour ce BDL.')).toBeVisible();
+    });
+  }
+
+  test('offline, the history shows the connection message and a list not loaded, then loads it', async ({
     page,
     context,
     server,
@@ -292,8 +330,13 @@ test.describe('history of delivery notes', () => {
     await context.setOffline(true);
     await page.getByTestId('home-history').click();
     await expect(page.getByText('Connexion requise.')).toBeVisible();
-    await expect(page.getByText('Aucun bon de livraison')).toBeVisible();
+    await expect(
+      page.getByText("La liste des bons de livraison n'a pas pu etre chargee."),
+    ).toBeVisible();
+    await expect(page.getByText('Aucun bon de livraison')).toHaveCount(0);
     await context.setOffline(false);
+    await page.getByText('REESSAYER').click();
+    await expect(page.getByTestId('history-card-0')).toContainText('Fromagerie Blanc');
   });
 
   test("another driver's token opens neither the notes nor the PDF of a driver", async ({

@@ -51,13 +51,62 @@ test.describe('signing in and out', () => {
     await expect(page.getByTestId('login-submit')).toBeVisible();
   });
 
-  test('after signing in, going back does not return to the login screen', async ({
+  test('after signing in, the browser back leaves the app instead of showing the login', async ({
     page,
     driver,
   }) => {
     await page.goto('about:blank');
     await signIn(page, driver);
     await page.goBack();
-    await expect(page.getByTestId('login-submit')).toHaveCount(0);
+    // Had the sign-in pushed the home page, back would land on the login page of the app.
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('the browser back and forward move within the app', async ({ page, driver }) => {
+    await signIn(page, driver);
+    const home = page.getByText('CREER UN BON DE LIVRAISON');
+    await page.getByTestId('home-create').click();
+    await expect(page.getByText('Nouveau BDL')).toBeVisible();
+    await page.goBack();
+    await expect(home).toBeVisible();
+    await expect(page.getByText('Nouveau BDL')).toHaveCount(0);
+    await page.goForward();
+    await expect(page.getByText('Nouveau BDL')).toBeVisible();
+    await page.goBack();
+    await page.getByTestId('home-history').click();
+    await expect(page.getByText('Historique BDL')).toBeVisible();
+    await page.goBack();
+    await expect(home).toBeVisible();
+    // A task page reloaded comes back with the home page beneath it.
+    await page.getByTestId('home-history').click();
+    await page.reload();
+    await expect(page.getByText('Historique BDL')).toBeVisible();
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(home).toBeVisible();
+  });
+
+  test('offline, the back arrow of a task screen shows at once, full size, and works', async ({
+    page,
+    context,
+    driver,
+  }) => {
+    const images: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') images.push(request.url());
+    });
+    await signIn(page, driver);
+    await context.setOffline(true);
+    await page.getByTestId('home-history').click();
+    await expect(page.getByText('Historique BDL')).toBeVisible();
+    const back = page.getByRole('button', { name: 'Retour' });
+    await expect(back).toBeVisible();
+    const box = (await back.boundingBox())!;
+    expect([box.width, box.height]).toEqual([48, 48]);
+    // The arrow is a glyph of the icon font already loaded, not an image fetched on first use.
+    expect(images).toEqual([]);
+    expect(await back.evaluate((node) => (node.textContent ?? '').length)).toBeGreaterThan(0);
+    await back.click();
+    await expect(page.getByText('CREER UN BON DE LIVRAISON')).toBeVisible();
+    await context.setOffline(false);
   });
 });

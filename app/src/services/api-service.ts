@@ -60,8 +60,13 @@ async function readJson(response: Response): Promise<unknown> {
 async function errorFromBody(response: Response, fallback: string): Promise<BackendError> {
   const body = expectObject(await readJson(response), 'Error response');
   const error = body.error;
-  if (error === undefined || error === null) return new BackendError(fallback);
-  return new BackendError(typeof error === 'string' ? error : JSON.stringify(error));
+  const message =
+    error === undefined || error === null
+      ? fallback
+      : typeof error === 'string'
+        ? error
+        : JSON.stringify(error);
+  return new BackendError(message, response.status);
 }
 
 /** Lets go of a body that is not read. */
@@ -91,6 +96,12 @@ export class ApiService {
   static async getUserId(): Promise<string | null> {
     await preferences.open();
     return preferences.getString(USER_ID_KEY);
+  }
+
+  /** The signed-in driver's e-mail as stored at sign-in, to offer it again when the session ends. */
+  static async getUserEmail(): Promise<string | null> {
+    await preferences.open();
+    return preferences.getString(USER_EMAIL_KEY);
   }
 
   static async isLoggedIn(): Promise<boolean> {
@@ -168,7 +179,7 @@ export class ApiService {
     const response = await send('GET', '/clients', ApiService._authHeaders(token));
     if (response.status !== 200) {
       discardBody(response);
-      throw new BackendError('Erreur lors du chargement des clients');
+      throw new BackendError('Erreur lors du chargement des clients', response.status);
     }
     return expectArray(await readJson(response), 'Client list');
   }
@@ -183,7 +194,7 @@ export class ApiService {
     );
     if (response.status !== 200) {
       discardBody(response);
-      throw new BackendError('Erreur lors du chargement des BDL');
+      throw new BackendError('Erreur lors du chargement des BDL', response.status);
     }
     return expectArray(await readJson(response), 'Delivery note list');
   }

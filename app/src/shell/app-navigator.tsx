@@ -3,11 +3,14 @@ import { useEffect } from 'react';
 
 import { HomeLogoutButton, HomeScreen } from '../features/sign-in/home-screen';
 import { LoginScreen } from '../features/sign-in/login-screen';
+import { BackButton } from './back-button';
 import { lazyScreen } from './lazy-screen';
 import type { RootStackParamList } from './routes';
 import { appBarOptions } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const taskBackButton = () => <BackButton />;
 
 // The two task screens (and the sheet and gesture libraries of the history) are loaded apart from
 // the first screen, so that the login or home screen is up sooner; they are fetched right after.
@@ -40,12 +43,12 @@ export function AppNavigator({ initialRouteName }: { initialRouteName: 'Login' |
       <Stack.Screen
         name="CreateBdl"
         component={CreateBdlScreen}
-        options={{ title: 'Nouveau BDL' }}
+        options={{ title: 'Nouveau BDL', headerLeft: taskBackButton }}
       />
       <Stack.Screen
         name="History"
         component={HistoryScreen}
-        options={{ title: 'Historique BDL' }}
+        options={{ title: 'Historique BDL', headerLeft: taskBackButton }}
       />
     </Stack.Navigator>
   );

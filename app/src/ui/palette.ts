@@ -15,6 +15,16 @@ export const palette = {
   grey300: '#E0E0E0',
   grey400: '#BDBDBD',
   black: '#000000',
+  text: '#1C1B1F',
+  // The same hues at tone 40 (HCT): text and small marks on white or on their own tint, and white
+  // text on them, reach 4.5:1 where the lighter Material shades above do not.
+  greenText: '#006E1C',
+  redText: '#BB1614',
+  orangeText: '#8B5000',
+  greyText: '#5E5E5F',
+  submitBusy: '#006E2D',
+  // Hints: clearly lighter than typed text, still 4.5:1 on the fields' background.
+  hint: '#6A6B6B',
 } as const;
 
 /** The colour with an alpha of `alpha` out of 255, as #RRGGBBAA. */

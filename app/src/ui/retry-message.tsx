@@ -11,24 +11,32 @@ export function RetryMessage({
   message,
   onRetry,
   alternative,
+  testID,
 }: {
   message: string;
   onRetry: () => void;
   alternative?: RetryAlternative;
+  testID?: string;
 }) {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID={testID}>
       <Text style={styles.message}>{message}</Text>
       <Button
         mode="contained"
         buttonColor={palette.action}
         textColor={palette.white}
         onPress={onRetry}
+        contentStyle={styles.button}
       >
         REESSAYER
       </Button>
       {alternative ? (
-        <Button mode="outlined" textColor={palette.action} onPress={alternative.onPress}>
+        <Button
+          mode="outlined"
+          textColor={palette.action}
+          onPress={alternative.onPress}
+          contentStyle={styles.button}
+        >
           {alternative.label}
         </Button>
       ) : null}
@@ -38,5 +46,6 @@ export function RetryMessage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
-  message: { fontSize: 16, textAlign: 'center', color: palette.red700 },
+  button: { minHeight: 48 },
+  message: { fontSize: 16, textAlign: 'center', color: palette.redText },
 });

@@ -20,28 +20,33 @@ const SnackBarContext = createContext<ShowSnackBar | null>(null);
 
 /**
  * Shows messages at the bottom of the screen one after another, each for four seconds.
- * Messages that come while one is showing wait their turn.
+ * Messages that come while one is showing wait their turn, unless the same one is already shown
+ * or waiting.
  */
 export function SnackBarProvider({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<SnackBarMessage | null>(null);
   const waiting = useRef<SnackBarMessage[]>([]);
-  const showing = useRef(false);
+  const showing = useRef<SnackBarMessage | null>(null);
   const lastId = useRef(0);
 
   const show = useCallback<ShowSnackBar>((text, backgroundColor) => {
+    const same = (message: SnackBarMessage | null) =>
+      message !== null && message.text === text && message.backgroundColor === backgroundColor;
+    // A message already on screen or in line says nothing new: repeated taps add no backlog.
+    if (same(showing.current) || waiting.current.some(same)) return;
     lastId.current += 1;
     const message = { id: lastId.current, text, backgroundColor };
-    if (showing.current) {
+    if (showing.current !== null) {
       waiting.current.push(message);
       return;
     }
-    showing.current = true;
+    showing.current = message;
     setCurrent(message);
   }, []);
 
   const next = useCallback(() => {
     const following = waiting.current.shift() ?? null;
-    showing.current = following !== null;
+    showing.current = following;
     setCurrent(following);
   }, []);
 
@@ -69,7 +74,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
   );
 }
 
-/** The function that queues a message: `showSnackBar(text, palette.red)`. */
+/** The function that queues a message: `showSnackBar(text, palette.redText)`. */
 export function useSnackBar(): ShowSnackBar {
   const show = useContext(SnackBarContext);
   if (show === null) throw new Error('useSnackBar needs a SnackBarProvider above it');

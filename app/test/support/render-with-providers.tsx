@@ -1,4 +1,5 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -11,20 +12,34 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Wraps any element in the app's providers (theme, icons, snack bars, sheets, navigation). */
-export async function renderWithProviders(ui: ReactElement) {
+const Stack = createNativeStackNavigator();
+
+/**
+ * Wraps any element in the app's providers (theme, icons, snack bars, sheets, navigation), as the
+ * one page of a stack, so that it can set its app bar. `bottomInset` is the system bar's height.
+ */
+export async function renderWithProviders(ui: ReactElement, { bottomInset = 0 } = {}) {
   return render(
-    <AppProviders initialMetrics={metrics}>
-      <NavigationContainer>{ui}</NavigationContainer>
+    <AppProviders
+      initialMetrics={{ ...metrics, insets: { ...metrics.insets, bottom: bottomInset } }}
+    >
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Page">{() => ui}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
     </AppProviders>,
   );
 }
 
 /** The whole app from a first page, with a handle on the navigation to read where it is. */
-export async function renderApp(initialRouteName: 'Login' | 'Home') {
+export async function renderApp(initialRouteName: 'Login' | 'Home', { bottomInset = 0 } = {}) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const result = await render(
-    <AppProviders initialMetrics={metrics}>
+    <AppProviders
+      initialMetrics={{ ...metrics, insets: { ...metrics.insets, bottom: bottomInset } }}
+      navigation={navigation}
+    >
       <NavigationContainer ref={navigation}>
         <AppNavigator initialRouteName={initialRouteName} />
       </NavigationContainer>

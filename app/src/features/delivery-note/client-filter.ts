@@ -14,7 +14,7 @@ function stringAt(record: Record<string, unknown>, key: string): string {
 
 /**
  * Reads a record of the client list. A record that is not an object, or a key of another type
- * than string, is a type error: the list's loading then fails as a whole, and says so in the log.
+ * than string, is a type error.
  */
 export function readClientChoice(record: unknown): ClientChoice {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
@@ -26,6 +26,22 @@ export function readClientChoice(record: unknown): ClientChoice {
     email: stringAt(fields, 'email'),
     address: stringAt(fields, 'address'),
   };
+}
+
+/** The readable records of a client list; each one that is not is handed to `drop` and left out. */
+export function readClientChoices(
+  records: readonly unknown[],
+  drop: (error: unknown) => void,
+): ClientChoice[] {
+  const choices: ClientChoice[] = [];
+  for (const record of records) {
+    try {
+      choices.push(readClientChoice(record));
+    } catch (error) {
+      drop(error);
+    }
+  }
+  return choices;
 }
 
 /** The choices for a text: the clients, in list order, whose lower-cased name contains it. */

@@ -5,6 +5,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent, ViewProps } from 'react-native';
 import { Card, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { fieldIcon } from '../../ui/field-icon';
 import { palette } from '../../ui/palette';
 import { createClientFilter } from './client-filter';
 import type { ClientChoice } from './client-filter';
@@ -57,9 +58,11 @@ export function ClientPicker({ clients, clientText, onPick }: Props) {
         onFocus={() => setHasFocus(true)}
         onBlur={() => setHasFocus(false)}
         placeholder="Tapez pour rechercher un client..."
-        left={<TextInput.Icon icon="business" />}
+        placeholderTextColor={palette.hint}
+        left={fieldIcon('business')}
         keyboardType="default"
         returnKeyType="next"
+        accessibilityLabel="Client / Societe"
         testID="bdl-client"
       />
       {isOpen && <ChoiceList choices={choices} onPick={pick} />}
@@ -141,5 +144,5 @@ const styles = StyleSheet.create({
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   texts: { flex: 1 },
   name: { fontSize: 16, fontWeight: '600', color: '#1C1B1F' },
-  address: { fontSize: 12, color: palette.grey },
+  address: { fontSize: 12, color: palette.greyText },
 });

@@ -1,12 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TextInput as NativeTextInput } from 'react-native';
 
 import { debugLog } from '../../platform/debug-log';
 import { ApiService } from '../../services/api-service';
 import { useAppNavigation } from '../../shell/routes';
+import { fieldIcon } from '../../ui/field-icon';
 import { palette } from '../../ui/palette';
 import { useMounted } from '../../ui/use-mounted';
 import { useSnackBar } from '../../ui/snack-bar-queue';
@@ -14,7 +24,7 @@ import { SignatureArea } from '../signature/signature-area';
 import { SignatureController } from '../signature/signature-controller';
 import { exportSignaturePng } from '../signature/export-signature-png';
 import { useSystemBackGuard } from '../signature/use-system-back-guard';
-import { readClientChoice } from './client-filter';
+import { readClientChoices } from './client-filter';
 import type { ClientChoice } from './client-filter';
 import { ClientPicker } from './client-picker';
 import { DictationButton, DictationSpinner } from './dictation-button';
@@ -23,8 +33,15 @@ import { SuccessDialog } from './success-dialog';
 import { useDictation } from './use-dictation';
 import { useKeyboardReveal } from './use-keyboard-reveal';
 import { useSubmission } from './use-submission';
+import type { SubmissionSuccess } from './use-submission';
+import { useSessionGuard } from '../sign-in/session-guard';
 
 type Selection = { start: number; end: number };
+
+/** Said above VALIDER while a created note still waits for its PDF. */
+export function pendingNoteText(bdlNumber: string): string {
+  return `Le BDL ${bdlNumber} est deja cree. VALIDER relance seulement la generation de son PDF.`;
+}
 
 // Text controllers: the field's text lives here, so that typing rebuilds nothing.
 function useTextController(): RefObject<string> {
@@ -36,6 +53,9 @@ export function CreateBdlScreen() {
   const navigation = useAppNavigation();
   const isMounted = useMounted();
   const showSnackBar = useSnackBar();
+  const reportSessionEnded = useSessionGuard();
+  // Edge to edge, the end of the form must clear the system's navigation bar.
+  const insets = useSafeAreaInsets();
 
   const clientText = useTextController();
   const emailText = useTextController();
@@ -51,14 +71,14 @@ export function CreateBdlScreen() {
   const [signature] = useState(() => new SignatureController());
   const [isSigning, setIsSigning] = useState(false);
   useSystemBackGuard(signature);
-  const [successNumber, setSuccessNumber] = useState<string | null>(null);
+  const [success, setSuccess] = useState<SubmissionSuccess | null>(null);
   const keyboard = useKeyboardReveal();
   // While a finger is on the pad the form does not scroll, so the stroke draws.
   const startSigning = useCallback(() => setIsSigning(true), []);
   const stopSigning = useCallback(() => setIsSigning(false), []);
 
   const showError = useCallback(
-    (message: string) => showSnackBar(message, palette.red),
+    (message: string) => showSnackBar(message, palette.redText),
     [showSnackBar],
   );
 
@@ -86,7 +106,7 @@ export function CreateBdlScreen() {
     showError,
   });
 
-  const { isSubmitting, validate } = useSubmission({
+  const { isSubmitting, pendingNumber, validate } = useSubmission({
     readForm: () => ({
       clientName: clientText.current,
       email: emailText.current,
@@ -96,20 +116,27 @@ export function CreateBdlScreen() {
     hasSignature: () => signature.hasDrawing(),
     exportSignature: () => exportSignaturePng(signature),
     showError,
-    showSuccess: setSuccessNumber,
+    showSuccess: setSuccess,
+    reportSessionEnded,
   });
 
-  // The client list, once per opening; no link check, and a failure is only logged.
-  useEffect(() => {
-    ApiService.getClients()
-      .then((records) => records.map(readClientChoice))
-      .then(
-        (choices) => {
-          if (isMounted()) setClients(choices);
-        },
-        (error: unknown) => debugLog('Erreur chargement clients: ' + String(error)),
-      );
-  }, [isMounted]);
+  // The client list, once per opening (and again after a new sign-in); no link check, and any
+  // other failure is only logged. A malformed record is left out, the others are kept.
+  const loadClients = useCallback(() => {
+    const logFailure = (error: unknown) => debugLog('Erreur chargement clients: ' + String(error));
+    ApiService.getClients().then(
+      (records) => {
+        const choices = readClientChoices(records, logFailure);
+        if (isMounted()) setClients(choices);
+      },
+      (error: unknown) => {
+        logFailure(error);
+        if (isMounted()) reportSessionEnded(error, loadClients);
+      },
+    );
+  }, [isMounted, reportSessionEnded]);
+
+  useEffect(loadClients, [loadClients]);
 
   function changeEmail(text: string) {
     emailText.current = text;
@@ -128,7 +155,7 @@ export function CreateBdlScreen() {
   }
 
   function confirmSuccess() {
-    setSuccessNumber(null);
+    setSuccess(null);
     navigation.goBack();
   }
 
@@ -159,10 +186,12 @@ export function CreateBdlScreen() {
             value={email}
             onChangeText={changeEmail}
             placeholder="client@exemple.fr"
-            left={<TextInput.Icon icon="email" />}
+            placeholderTextColor={palette.hint}
+            left={fieldIcon('email')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
+            accessibilityLabel="Email client"
             testID="bdl-email"
           />
 
@@ -172,10 +201,12 @@ export function CreateBdlScreen() {
             value={address}
             onChangeText={changeAddress}
             placeholder="Adresse de livraison"
-            left={<TextInput.Icon icon="location-on" />}
+            placeholderTextColor={palette.hint}
+            left={fieldIcon('location-on')}
             multiline
             numberOfLines={2}
             style={styles.address}
+            accessibilityLabel="Adresse"
             testID="bdl-address"
           />
 
@@ -191,9 +222,11 @@ export function CreateBdlScreen() {
               selection={detailsSelection}
               onChangeText={typeDetails}
               placeholder="Decrivez le contenu de la livraison..."
+              placeholderTextColor={palette.hint}
               multiline
               numberOfLines={5}
               style={[styles.details, isListening && styles.detailsListening]}
+              accessibilityLabel="Detail livraison"
               testID="bdl-details"
             />
             {isListening && (
@@ -212,21 +245,24 @@ export function CreateBdlScreen() {
             />
           </View>
 
-          <View style={styles.submit}>
+          {pendingNumber !== null && (
+            <Text style={styles.pending} testID="bdl-pending">
+              {pendingNoteText(pendingNumber)}
+            </Text>
+          )}
+          <View style={[styles.submit, { marginBottom: 8 + insets.bottom }]}>
             <SubmitButton
               isSubmitting={isSubmitting}
               onPress={() => {
+                // The keyboard would hide the messages at the bottom of the screen.
+                Keyboard.dismiss();
                 // A failing link query ends the attempt without a message.
                 validate().catch(() => undefined);
               }}
             />
           </View>
         </ScrollView>
-        <SuccessDialog
-          bdlNumber={successNumber}
-          onConfirm={confirmSuccess}
-          onDismiss={() => setSuccessNumber(null)}
-        />
+        <SuccessDialog success={success} onConfirm={confirmSuccess} />
       </KeyboardAvoidingView>
     </View>
   );
@@ -235,7 +271,7 @@ export function CreateBdlScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   form: { padding: 16, flexGrow: 1 },
-  label: { fontSize: 14, fontWeight: 'bold', marginBottom: 8, color: '#1C1B1F' },
+  label: { fontSize: 14, fontWeight: 'bold', marginBottom: 8, color: palette.text },
   gap: { marginTop: 16 },
   labelRow: {
     flexDirection: 'row',
@@ -250,5 +286,6 @@ const styles = StyleSheet.create({
   detailsListening: { paddingRight: 44 },
   trailing: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
   signature: { marginTop: 24 },
-  submit: { marginTop: 24, marginBottom: 8 },
+  submit: { marginTop: 24 },
+  pending: { marginTop: 16, fontSize: 14, color: palette.orangeText },
 });

@@ -11,7 +11,7 @@ export interface DictationButtonProps {
 
 /** "Dicter" / "Arreter" beside the details label; never disabled, also while a start is pending. */
 export function DictationButton({ isListening, onPress }: DictationButtonProps) {
-  const colour = isListening ? palette.red : palette.action;
+  const colour = isListening ? palette.redText : palette.action;
   const iconName = isListening ? 'mic-off' : 'mic';
   return (
     <Button
@@ -20,6 +20,8 @@ export function DictationButton({ isListening, onPress }: DictationButtonProps) 
       icon={({ size }) => <MaterialIcons name={iconName} size={size} color={colour} />}
       onPress={onPress}
       accessibilityRole="button"
+      style={styles.target}
+      contentStyle={styles.targetContent}
     >
       {isListening ? 'Arreter' : 'Dicter'}
     </Button>
@@ -31,11 +33,14 @@ export function DictationSpinner() {
   return (
     <View style={styles.space} testID="dictation-spinner">
       {/* Paper draws the ring with a stroke of a tenth of its size: 2 at 20. */}
-      <ActivityIndicator size={20} />
+      <ActivityIndicator size={20} accessibilityLabel="Ecoute en cours" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   space: { margin: 12, width: 20, height: 20 },
+  // 48 high for a gloved thumb; the negative margin keeps the row's height as it was.
+  target: { marginVertical: -4 },
+  targetContent: { height: 48 },
 });

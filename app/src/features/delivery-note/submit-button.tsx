@@ -23,7 +23,12 @@ export function SubmitButton({ isSubmitting, onPress }: Props) {
       >
         {isSubmitting ? (
           <View style={styles.row}>
-            <ActivityIndicator size={20} color={palette.white} testID="bdl-submit-spinner" />
+            <ActivityIndicator
+              size={20}
+              color={palette.white}
+              accessibilityLabel="Envoi en cours"
+              testID="bdl-submit-spinner"
+            />
             <Text style={styles.busyLabel}>ENVOI EN COURS...</Text>
           </View>
         ) : (
@@ -42,10 +47,11 @@ const styles = StyleSheet.create({
     backgroundColor: palette.submit,
     elevation: 2,
   },
-  // Disabled, yet still green so that the white ring and label stay readable.
-  frameBusy: { backgroundColor: withAlpha(palette.submit, 0x99), elevation: 0 },
+  // Disabled, in a darker green of the same hue, so that the white ring and label stay readable.
+  frameBusy: { backgroundColor: palette.submitBusy, elevation: 0 },
   touch: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  label: { color: palette.white, fontSize: 18, fontWeight: 'bold' },
+  // Bold at 19 is large text, for which white on this green is readable enough (3.3:1).
+  label: { color: palette.white, fontSize: 19, fontWeight: 'bold' },
   busyLabel: { color: palette.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -3,25 +3,25 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { palette } from '../../ui/palette';
+import { EMAIL_OUTCOME_TEXT } from './email-outcome';
+import type { SubmissionSuccess } from './use-submission';
 
 type Props = {
-  /** The note's number as the back end gave it; null keeps the dialog closed. */
-  readonly bdlNumber: string | null;
-  /** "OK": the caller closes the dialog, then the screen. */
+  /** The note's number and its e-mail's fate; null keeps the dialog closed. */
+  readonly success: SubmissionSuccess | null;
+  /** "OK", and the system back key alike: the caller closes the dialog, then the screen. */
   readonly onConfirm: () => void;
-  /** The system back key: closes only the dialog. */
-  readonly onDismiss: () => void;
 };
 
 /** The success of a submission: modal, not closed by a tap outside it. */
-export function SuccessDialog({ bdlNumber, onConfirm, onDismiss }: Props) {
+export function SuccessDialog({ success, onConfirm }: Props) {
   return (
     <Portal>
       <Dialog
-        visible={bdlNumber !== null}
+        visible={success !== null}
         dismissable={false}
         dismissableBackButton
-        onDismiss={onDismiss}
+        onDismiss={onConfirm}
         testID="success-dialog"
       >
         <View style={styles.title}>
@@ -31,12 +31,19 @@ export function SuccessDialog({ bdlNumber, onConfirm, onDismiss }: Props) {
         <Dialog.Content style={styles.content}>
           <Text style={styles.body}>Bon de livraison cree avec succes.</Text>
           <Text style={styles.number} testID="success-number">
-            Numero : {bdlNumber ?? ''}
+            Numero : {success?.bdlNumber ?? ''}
           </Text>
-          <Text style={styles.note}>Le PDF a ete genere et l&apos;email envoye.</Text>
+          <Text style={styles.note} testID="success-email">
+            {success === null ? '' : EMAIL_OUTCOME_TEXT[success.email]}
+          </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onConfirm} testID="success-ok">
+          <Button
+            onPress={onConfirm}
+            textColor={palette.brand}
+            contentStyle={styles.ok}
+            testID="success-ok"
+          >
             OK
           </Button>
         </Dialog.Actions>
@@ -53,14 +60,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     marginBottom: 16,
   },
-  titleText: { fontSize: 24, color: '#1C1B1F' },
+  titleText: { fontSize: 24, color: palette.text },
   content: { alignItems: 'flex-start' },
-  body: { fontSize: 14, color: '#1C1B1F' },
+  body: { fontSize: 14, color: palette.text },
   number: {
     marginTop: 8,
     fontSize: 18,
     fontWeight: 'bold',
     color: palette.brand,
   },
-  note: { marginTop: 8, fontSize: 14, color: palette.grey },
+  note: { marginTop: 8, fontSize: 14, color: palette.greyText },
+  ok: { minWidth: 64, minHeight: 48 },
 });

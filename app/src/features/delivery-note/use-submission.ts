@@ -4,6 +4,11 @@ import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { useMounted } from '../../ui/use-mounted';
 import { EXPORT_FAILED_MESSAGE, NO_CONNECTION_MESSAGE, firstFormProblem } from './check-form';
+import { emailOutcome } from './email-outcome';
+import type { EmailOutcome } from './email-outcome';
+
+export const UNREADABLE_NOTE_MESSAGE =
+  "Le BDL a ete cree, mais la reponse du serveur est illisible. Il n'est pas cree une deuxieme fois : consultez l'historique.";
 
 /** The form's texts as they stand when read. */
 export type FormTexts = {
@@ -13,47 +18,89 @@ export type FormTexts = {
   readonly details: string;
 };
 
+/** What the success dialog tells: the note's number and what became of its e-mail. */
+export type SubmissionSuccess = { readonly bdlNumber: string; readonly email: EmailOutcome };
+
 export type SubmissionWiring = {
   readonly readForm: () => FormTexts;
   readonly hasSignature: () => boolean;
   readonly exportSignature: () => Promise<Uint8Array | null>;
   readonly showError: (message: string) => void;
-  readonly showSuccess: (bdlNumber: string) => void;
+  readonly showSuccess: (success: SubmissionSuccess) => void;
+  /** True when the failure is an ended session, which the caller then reports itself. */
+  readonly reportSessionEnded: (error: unknown) => boolean;
 };
 
 export type Submission = {
   readonly isSubmitting: boolean;
+  /** The number of the note already created whose PDF is still to be asked for, or null. */
+  readonly pendingNumber: string | null;
   /** Checks the form and sends the note; reports its own failures, rejects only when the link query fails. */
   readonly validate: () => Promise<void>;
 };
 
-function requireString(record: Record<string, unknown>, key: string): string {
-  const value = record[key];
-  if (typeof value !== 'string') {
-    throw new TypeError(`Created delivery note "${key}" is not a string`);
-  }
-  return value;
+/** A note the back end has created for this form: a new try must not create it again. */
+type Created =
+  | {
+      readonly kind: 'readable';
+      readonly id: string;
+      readonly bdlNumber: string;
+      readonly sentEmail: boolean;
+    }
+  | { readonly kind: 'unreadable' };
+
+function readCreated(record: Record<string, unknown>, sentEmail: boolean): Created {
+  const { id, bdl_number: bdlNumber } = record;
+  if (typeof id !== 'string' || typeof bdlNumber !== 'string') return { kind: 'unreadable' };
+  return { kind: 'readable', id, bdlNumber, sentEmail };
 }
 
-/** Validation and submission of the delivery-note form: checks, then upload, creation and PDF. */
+function unreadableError(record: Record<string, unknown>): TypeError {
+  const key = typeof record.id !== 'string' ? 'id' : 'bdl_number';
+  return new TypeError(`Created delivery note "${key}" is not a string`);
+}
+
+/**
+ * Validation and submission of the delivery-note form: checks, then upload, creation and PDF.
+ * Once the back end has created the note, the form is bound to it: a later VALIDER only repeats
+ * the PDF request for that note, and after a success nothing is sent again.
+ */
 export function useSubmission(wiring: SubmissionWiring): Submission {
   const [isSubmitting, setIsSubmitting] = useState(false);
+  const [pendingNumber, setPendingNumber] = useState<string | null>(null);
   const isMounted = useMounted();
   const latest = useRef(wiring);
   latest.current = wiring;
   // Set from the tap itself: a second tap while the link check runs must not start another note.
   const running = useRef(false);
+  const created = useRef<Created | null>(null);
+  const finished = useRef(false);
 
-  const submit = useCallback(async () => {
-    const { readForm, hasSignature, exportSignature, showError, showSuccess } = latest.current;
+  const fail = useCallback(
+    (error: unknown) => {
+      if (!isMounted()) return;
+      const { reportSessionEnded, showError } = latest.current;
+      if (!reportSessionEnded(error)) showError('Erreur : ' + String(error));
+    },
+    [isMounted],
+  );
 
-    const connected = await ConnectivityService.isConnected();
-    if (!isMounted()) return;
-    if (!connected) {
-      showError(NO_CONNECTION_MESSAGE);
-      return;
-    }
+  const requestPdf = useCallback(
+    async (note: Extract<Created, { kind: 'readable' }>) => {
+      const answer = await ApiService.generatePdf(note.id);
+      finished.current = true;
+      if (!isMounted()) return;
+      setPendingNumber(null);
+      latest.current.showSuccess({
+        bdlNumber: note.bdlNumber,
+        email: emailOutcome(answer, note.sentEmail),
+      });
+    },
+    [isMounted],
+  );
 
+  const createAndRequestPdf = useCallback(async () => {
+    const { readForm, hasSignature, exportSignature, showError } = latest.current;
     const checked = readForm();
     const problem = firstFormProblem({
       clientName: checked.clientName,
@@ -76,23 +123,51 @@ export function useSubmission(wiring: SubmissionWiring): Submission {
         const signaturePath = await ApiService.uploadSignature(png);
         // The fields stay editable meanwhile: the note takes them as they are now.
         const current = latest.current.readForm();
-        const note = await ApiService.createDeliveryNote(
+        const record = await ApiService.createDeliveryNote(
           current.clientName.trim(),
           email === '' ? undefined : email,
           current.address.trim(),
           current.details.trim(),
           signaturePath,
         );
-        const id = requireString(note, 'id');
-        const bdlNumber = requireString(note, 'bdl_number');
-        await ApiService.generatePdf(id);
-        if (isMounted()) showSuccess(bdlNumber);
+        const note = readCreated(record, email !== '');
+        created.current = note;
+        if (note.kind === 'unreadable') throw unreadableError(record);
+        if (isMounted()) setPendingNumber(note.bdlNumber);
+        await requestPdf(note);
       }
     } catch (error) {
-      if (isMounted()) showError('Erreur : ' + String(error));
+      fail(error);
     }
     if (isMounted()) setIsSubmitting(false);
-  }, [isMounted]);
+  }, [fail, isMounted, requestPdf]);
+
+  const retryPdf = useCallback(
+    async (note: Extract<Created, { kind: 'readable' }>) => {
+      setIsSubmitting(true);
+      try {
+        await requestPdf(note);
+      } catch (error) {
+        fail(error);
+      }
+      if (isMounted()) setIsSubmitting(false);
+    },
+    [fail, isMounted, requestPdf],
+  );
+
+  const submit = useCallback(async () => {
+    if (finished.current) return;
+    const connected = await ConnectivityService.isConnected();
+    if (!isMounted()) return;
+    if (!connected) {
+      latest.current.showError(NO_CONNECTION_MESSAGE);
+      return;
+    }
+    const note = created.current;
+    if (note === null) await createAndRequestPdf();
+    else if (note.kind === 'readable') await retryPdf(note);
+    else latest.current.showError(UNREADABLE_NOTE_MESSAGE);
+  }, [createAndRequestPdf, isMounted, retryPdf]);
 
   const validate = useCallback(async () => {
     if (running.current) return;
@@ -104,5 +179,5 @@ export function useSubmission(wiring: SubmissionWiring): Submission {
     }
   }, [submit]);
 
-  return { isSubmitting, validate };
+  return { isSubmitting, pendingNumber, validate };
 }

@@ -1,13 +1,35 @@
 import { palette } from '../../ui/palette';
 
 /** What a note's e-mail state looks like: its label and its colour. */
-export type DeliveryNoteStatus = { readonly label: string; readonly colour: string };
+export type DeliveryNoteStatus = {
+  readonly label: string;
+  /** The Material colour of the status: its icon and the tint behind it. */
+  readonly colour: string;
+  /** A darker shade of the same hue, readable on that tint. */
+  readonly textColour: string;
+};
 
-export const EMAIL_SENT: DeliveryNoteStatus = { label: 'Email envoye', colour: palette.green };
-export const EMAIL_FAILED: DeliveryNoteStatus = { label: 'Email echoue', colour: palette.red };
-export const VALIDATED: DeliveryNoteStatus = { label: 'Valide', colour: palette.orange };
+export const EMAIL_SENT: DeliveryNoteStatus = {
+  label: 'Email envoye',
+  colour: palette.green,
+  textColour: palette.greenText,
+};
+export const EMAIL_FAILED: DeliveryNoteStatus = {
+  label: 'Email echoue',
+  colour: palette.red,
+  textColour: palette.redText,
+};
+export const VALIDATED: DeliveryNoteStatus = {
+  label: 'Valide',
+  colour: palette.orange,
+  textColour: palette.orangeText,
+};
 // A record without a status string says nothing about its e-mail: no label, no signal colour.
-export const UNKNOWN_STATUS: DeliveryNoteStatus = { label: '', colour: palette.grey };
+export const UNKNOWN_STATUS: DeliveryNoteStatus = {
+  label: '',
+  colour: palette.grey,
+  textColour: palette.greyText,
+};
 
 /** The status string compared exactly (case counts); every other string counts as validated. */
 export function deliveryNoteStatus(status: unknown): DeliveryNoteStatus {

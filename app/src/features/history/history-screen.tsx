@@ -1,16 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../platform/debug-log';
 import { urlLauncher } from '../../platform/url-launcher';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
+import { useAppNavigation } from '../../shell/routes';
 import { palette } from '../../ui/palette';
+import { RetryMessage } from '../../ui/retry-message';
 import { useSnackBar } from '../../ui/snack-bar-queue';
 import { useMounted } from '../../ui/use-mounted';
+import { useSessionGuard } from '../sign-in/session-guard';
 import { NoteCard } from './note-card';
 import { NoteDetailSheet } from './note-detail-sheet';
 import { pdfAddress, pdfErrorText } from './pdf-address';
@@ -19,17 +23,37 @@ import { readDeliveryNote } from './read-record';
 export const NO_CONNECTION = 'Connexion requise.';
 export const NO_PDF = 'Aucun PDF disponible pour ce BDL.';
 export const EMPTY_HISTORY = 'Aucun bon de livraison';
+export const HISTORY_LOAD_FAILED = "La liste des bons de livraison n'a pas pu etre chargee.";
+
+function RefreshAction({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  return (
+    <IconButton
+      icon="refresh"
+      iconColor={palette.white}
+      onPress={onPress}
+      disabled={disabled}
+      style={styles.headerAction}
+      accessibilityLabel="Actualiser"
+      testID="history-refresh-action"
+    />
+  );
+}
 
 const keyOfIndex = (_record: unknown, index: number) => String(index);
 
 /** The driver's notes as the back end lists them; a tap opens one in the detail sheet. */
 export function HistoryScreen() {
-  const [bdls, setBdls] = useState<readonly unknown[]>([]);
+  // null until a load has succeeded: a list that could not be loaded is not an empty one.
+  const [bdls, setBdls] = useState<readonly unknown[] | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   // Wrapped, so that opening the same record again is still a change.
   const [shown, setShown] = useState<{ readonly value: unknown } | null>(null);
   const isMounted = useMounted();
   const showSnackBar = useSnackBar();
+  const reportSessionEnded = useSessionGuard();
+  const navigation = useAppNavigation();
+  // Edge to edge, the last card must clear the system's navigation bar.
+  const insets = useSafeAreaInsets();
 
   const loadBdls = useCallback(async () => {
     let connected: boolean;
@@ -42,7 +66,7 @@ export function HistoryScreen() {
     }
     if (!isMounted()) return;
     if (!connected) {
-      showSnackBar(NO_CONNECTION, palette.red);
+      showSnackBar(NO_CONNECTION, palette.redText);
       setIsLoading(false);
       return;
     }
@@ -55,8 +79,11 @@ export function HistoryScreen() {
       if (!isMounted()) return;
       debugLog('Erreur chargement BDL: ' + String(error));
       setIsLoading(false);
+      if (!reportSessionEnded(error, () => void refreshRef.current())) {
+        showSnackBar('Erreur : ' + String(error), palette.redText);
+      }
     }
-  }, [isMounted, showSnackBar]);
+  }, [isMounted, reportSessionEnded, showSnackBar]);
 
   useEffect(() => {
     void loadBdls();
@@ -66,6 +93,18 @@ export function HistoryScreen() {
     setIsLoading(true);
     await loadBdls();
   }, [loadBdls]);
+  // The sign-in over this screen repeats the load with whatever `refresh` is then.
+  const refreshRef = useRef(refresh);
+  useEffect(() => {
+    refreshRef.current = refresh;
+  }, [refresh]);
+
+  // Pulling needs a finger: the app bar offers the same refresh to a mouse, a keyboard or a reader.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => <RefreshAction disabled={isLoading} onPress={() => void refresh()} />,
+    });
+  }, [navigation, isLoading, refresh]);
 
   const showDetail = useCallback((record: unknown) => setShown({ value: record }), []);
 
@@ -73,7 +112,7 @@ export function HistoryScreen() {
     async (record: unknown) => {
       const path = readDeliveryNote(record).pdfPath;
       if (path === null) {
-        showSnackBar(NO_PDF, palette.orange);
+        showSnackBar(NO_PDF, palette.orangeText);
         return;
       }
       let address: string | null = null;
@@ -84,7 +123,7 @@ export function HistoryScreen() {
         await urlLauncher.openExternal(pdfAddress(address));
       } catch (error) {
         if (!isMounted()) return;
-        showSnackBar('Erreur : ' + pdfErrorText(error, address), palette.red);
+        showSnackBar('Erreur : ' + pdfErrorText(error, address), palette.redText);
       }
     },
     [isMounted, showSnackBar],
@@ -101,8 +140,16 @@ export function HistoryScreen() {
   if (isLoading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" testID="history-loading" />
+        <ActivityIndicator size="large" accessibilityLabel="Chargement" testID="history-loading" />
       </View>
+    );
+  } else if (bdls === null) {
+    body = (
+      <RetryMessage
+        message={HISTORY_LOAD_FAILED}
+        onRetry={() => void refresh()}
+        testID="history-failed"
+      />
     );
   } else if (bdls.length === 0) {
     body = (
@@ -117,7 +164,7 @@ export function HistoryScreen() {
         data={bdls}
         renderItem={renderCard}
         keyExtractor={keyOfIndex}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         testID="history-list"
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={refresh} testID="history-refresh" />
@@ -141,6 +188,7 @@ export function HistoryScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  emptyText: { fontSize: 16, color: palette.grey },
+  emptyText: { fontSize: 16, color: palette.greyText },
   list: { padding: 16 },
+  headerAction: { width: 48, height: 48, margin: 0 },
 });

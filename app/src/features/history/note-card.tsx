@@ -7,6 +7,8 @@ import { palette, withAlpha } from '../../ui/palette';
 import { readDeliveryNote } from './read-record';
 
 const STATUS_TINT = 25;
+// Room for a number such as BDL-2025-000123 in bold 16 on one line.
+const NUMBER_WIDTH = 150;
 
 /** One note of the history: number, client, validation date and the e-mail state. */
 export const NoteCard = memo(function NoteCard({
@@ -19,7 +21,8 @@ export const NoteCard = memo(function NoteCard({
   testID?: string;
 }) {
   const note = readDeliveryNote(record);
-  const { colour, label } = note.status;
+  const { colour, label, textColour } = note.status;
+  const numberTestID = testID === undefined ? undefined : `${testID}-number`;
   return (
     <Card mode="elevated" elevation={2} style={styles.card}>
       <TouchableRipple
@@ -37,13 +40,15 @@ export const NoteCard = memo(function NoteCard({
             <MaterialIcons name="description" size={24} color={colour} />
           </View>
           <View style={styles.texts}>
-            <Text style={styles.number}>{note.bdlNumber}</Text>
+            <Text style={styles.number} numberOfLines={1} testID={numberTestID}>
+              {note.bdlNumber}
+            </Text>
             <Text style={styles.client}>{note.clientName}</Text>
             <Text style={styles.date}>{note.validationDate}</Text>
           </View>
           {label !== '' && (
             <View style={[styles.chip, { backgroundColor: withAlpha(colour, STATUS_TINT) }]}>
-              <Text style={[styles.chipLabel, { color: colour }]}>{label}</Text>
+              <Text style={[styles.chipLabel, { color: textColour }]}>{label}</Text>
             </View>
           )}
         </View>
@@ -55,7 +60,8 @@ export const NoteCard = memo(function NoteCard({
 const styles = StyleSheet.create({
   card: { borderRadius: 10, marginBottom: 12 },
   ripple: { borderRadius: 10, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
+  // On a narrow screen the chip goes under the texts rather than break the number.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 16, gap: 16 },
   iconBox: {
     width: 44,
     height: 44,
@@ -63,10 +69,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: 2 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: NUMBER_WIDTH, gap: 2 },
   number: { fontWeight: 'bold', fontSize: 16, color: palette.brand },
   client: { fontSize: 14 },
-  date: { fontSize: 12, color: palette.grey },
-  chip: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
+  date: { fontSize: 12, color: palette.greyText },
+  chip: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 'auto' },
   chipLabel: { fontSize: 12, fontWeight: 'bold' },
 });

@@ -3,11 +3,14 @@ import {
   BottomSheetModal,
   BottomSheetModalProvider,
   BottomSheetScrollView,
+  useBottomSheetInternal,
 } from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import type { BottomSheetBackdropProps, BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Portal, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/palette';
@@ -40,6 +43,25 @@ function Handle() {
   );
 }
 
+/** The sheet's surface, as the library draws it but without calling itself a slider. */
+function Background({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+/**
+ * The content is laid out at the sheet's highest extent, so below it the part that lies off screen
+ * is made scrollable too: at 0.7 the end of the content and its button can still be reached.
+ */
+function OffScreenSpace() {
+  const { animatedPosition, animatedDetentsState } = useBottomSheetInternal();
+  const style = useAnimatedStyle(() => {
+    const highest = animatedDetentsState.value?.highestDetentPosition;
+    if (typeof highest !== 'number') return { height: 0 };
+    return { height: Math.max(0, animatedPosition.value - highest) };
+  });
+  return <Animated.View style={style} testID="note-detail-off-screen" />;
+}
+
 function Backdrop(props: BottomSheetBackdropProps) {
   return (
     <BottomSheetBackdrop
@@ -47,6 +69,7 @@ function Backdrop(props: BottomSheetBackdropProps) {
       appearsOnIndex={CLOSING_INDEX}
       disappearsOnIndex={-1}
       pressBehavior="close"
+      accessibilityLabel="Fermer"
     />
   );
 }
@@ -88,12 +111,17 @@ export function NoteDetailSheet({
             index={OPENING_INDEX}
             enableDynamicSizing={false}
             enablePanDownToClose
+            // The sheet is no slider: readers go straight to its content.
+            accessible={false}
+            accessibilityRole="none"
+            accessibilityLabel="Detail du bon de livraison"
             onChange={(index) => {
               if (index === CLOSING_INDEX) sheet.current?.dismiss();
             }}
             onDismiss={onDismiss}
             backdropComponent={Backdrop}
             handleComponent={Handle}
+            backgroundComponent={Background}
           >
             {record !== null && <SheetContent record={record.value} onDownload={onDownload} />}
           </BottomSheetModal>
@@ -111,8 +139,13 @@ function SheetContent({
   onDownload: (record: unknown) => void;
 }) {
   const note = readDeliveryNote(record);
+  // Edge to edge, the PDF button must clear the system's navigation bar.
+  const insets = useSafeAreaInsets();
   return (
-    <BottomSheetScrollView contentContainerStyle={styles.content} testID="note-detail-sheet">
+    <BottomSheetScrollView
+      contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+      testID="note-detail-sheet"
+    >
       <Text style={styles.heading} testID="note-detail-number">
         {note.bdlNumber}
       </Text>
@@ -139,19 +172,27 @@ function SheetContent({
       >
         TELECHARGER LE PDF
       </Button>
+      <OffScreenSpace />
     </BottomSheetScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  background: { backgroundColor: palette.white, borderRadius: 15 },
   handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.grey300 },
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   heading: { fontSize: 22, fontWeight: 'bold', color: palette.brand, marginBottom: 20 },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
-  rowLabel: { width: 80, fontSize: 12, fontWeight: 'bold', color: palette.grey },
+  rowLabel: { width: 80, fontSize: 12, fontWeight: 'bold', color: palette.greyText },
   rowValue: { flex: 1, fontSize: 14 },
-  caption: { fontSize: 12, fontWeight: 'bold', color: palette.grey, marginTop: 8, marginBottom: 8 },
+  caption: {
+    fontSize: 12,
+    fontWeight: 'bold',
+    color: palette.greyText,
+    marginTop: 8,
+    marginBottom: 8,
+  },
   detailsBox: {
     width: '100%',
     backgroundColor: palette.grey100,

@@ -62,7 +62,8 @@ export function HomeLogoutButton() {
       icon="logout"
       iconColor={palette.white}
       onPress={() => void logout()}
-      accessibilityLabel="Logout"
+      style={styles.headerAction}
+      accessibilityLabel="Se deconnecter"
       testID="home-logout"
     />
   );
@@ -82,4 +83,5 @@ const styles = StyleSheet.create({
   buttonContent: { height: 56 },
   outlined: { borderWidth: 2, borderColor: palette.action },
   label: { fontWeight: 'bold', fontSize: 16 },
+  headerAction: { width: 48, height: 48, margin: 0 },
 });

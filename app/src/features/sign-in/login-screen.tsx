@@ -6,8 +6,10 @@ import { ActivityIndicator, Button, TextInput, useTheme } from 'react-native-pap
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { useAppNavigation } from '../../shell/routes';
+import { fieldIcon } from '../../ui/field-icon';
 import { palette } from '../../ui/palette';
 import { useMounted } from '../../ui/use-mounted';
+import { passwordEye } from './password-eye';
 
 export const NO_CONNECTION_MESSAGE = 'Connexion requise. Verifiez votre connexion internet.';
 export const LOGIN_FAILED_MESSAGE = 'Email ou mot de passe incorrect';
@@ -73,35 +75,34 @@ export function LoginScreen() {
             <TextInput
               mode="outlined"
               label="Email"
-              left={<TextInput.Icon icon="email" />}
+              left={fieldIcon('email')}
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
               autoCorrect={false}
               onChangeText={(text) => (email.current = text)}
               style={styles.field}
+              accessibilityLabel="Email"
               testID="login-email"
             />
             <TextInput
               mode="outlined"
               label="Mot de passe"
-              left={<TextInput.Icon icon="lock" />}
-              right={
-                <TextInput.Icon
-                  icon={obscurePassword ? 'visibility-off' : 'visibility'}
-                  onPress={() => setObscurePassword((hidden) => !hidden)}
-                  testID="login-eye"
-                  accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
-                />
-              }
+              left={fieldIcon('lock')}
+              right={passwordEye({
+                obscured: obscurePassword,
+                onToggle: () => setObscurePassword((hidden) => !hidden),
+                testID: 'login-eye',
+              })}
               secureTextEntry={obscurePassword}
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete="current-password"
               autoCorrect={false}
               returnKeyType="done"
               onChangeText={(text) => (password.current = text)}
               onSubmitEditing={startLogin}
               style={styles.field}
+              accessibilityLabel="Mot de passe"
               testID="login-password"
             />
             <Button
@@ -116,7 +117,12 @@ export function LoginScreen() {
               testID="login-submit"
             >
               {isLoading ? (
-                <ActivityIndicator size={20} color={palette.white} testID="login-spinner" />
+                <ActivityIndicator
+                  size={20}
+                  color={palette.white}
+                  accessibilityLabel="Connexion en cours"
+                  testID="login-spinner"
+                />
               ) : (
                 'SE CONNECTER'
               )}
@@ -148,7 +154,7 @@ const styles = StyleSheet.create({
   },
   subtitle: {
     fontSize: 16,
-    color: palette.grey,
+    color: palette.greyText,
     textAlign: 'center',
     marginTop: 4,
     marginBottom: 24,
@@ -159,7 +165,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 16,
   },
-  errorText: { color: palette.red700, textAlign: 'center' },
+  errorText: { color: palette.redText, textAlign: 'center' },
   field: { marginBottom: 16 },
   button: { borderRadius: 8, marginTop: 8 },
   buttonContent: { height: 48 },

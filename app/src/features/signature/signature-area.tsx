@@ -26,9 +26,11 @@ export function SignatureArea({
         <Text style={styles.label}>Signature du client *</Text>
         <Button
           mode="text"
-          textColor={palette.red}
-          icon={({ size }) => <MaterialIcons name="delete" size={size} color={palette.red} />}
+          textColor={palette.redText}
+          icon={({ size }) => <MaterialIcons name="delete" size={size} color={palette.redText} />}
           onPress={() => controller.clear()}
+          style={styles.target}
+          contentStyle={styles.targetContent}
         >
           Effacer
         </Button>
@@ -51,4 +53,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   label: { fontWeight: 'bold', fontSize: 16 },
+  // 48 high for a gloved thumb; the negative margin keeps the row's height as it was.
+  target: { marginVertical: -4 },
+  targetContent: { height: 48 },
 });

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { BackHandler, Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import {
   CLIENT_REQUIRED_MESSAGE,
   NO_CONNECTION_MESSAGE,
   SIGNATURE_REQUIRED_MESSAGE,
 } from '../../../src/features/delivery-note/check-form';
+import { SESSION_ENDED_TITLE } from '../../../src/features/sign-in/session-guard';
+import { UNREADABLE_NOTE_MESSAGE } from '../../../src/features/delivery-note/use-submission';
 import { fakeConnectivity } from '../../fakes/connectivity';
 import { fakeDebugLog } from '../../fakes/debug-log';
 import { fakePreferences } from '../../fakes/preferences';
@@ -149,20 +151,26 @@ describe('the client picker', () => {
   });
 });
 
-test('a client list with a badly typed record is refused whole and only logged', async () => {
+test('a client list with a malformed record drops that record only, and logs it', async () => {
   backEnd.route('GET', '/clients', () => ({
     status: 200,
-    body: [{ name: 'Dupont Freres', email: 'a@b.fr', address: '1 rue' }, { name: 42 }],
+    body: [
+      { name: 'Dupont Freres', email: 'a@b.fr', address: '1 rue' },
+      { name: 42 },
+      'not a record',
+      { name: 'SARL DUPUIS', email: null },
+    ],
   }));
   await openForm();
   await waitFor(() =>
-    expect(fakeDebugLog.lines).toContain(
+    expect(fakeDebugLog.lines).toEqual([
       'Erreur chargement clients: TypeError: Client "name" is not a string',
-    ),
+      'Erreur chargement clients: TypeError: Client record is not an object',
+    ]),
   );
   await fireEvent(screen.getByTestId('bdl-client'), 'focus');
   await fireEvent.changeText(screen.getByTestId('bdl-client'), 'dup');
-  expect(screen.queryByTestId('bdl-client-choices')).toBeNull();
+  expect(choiceNames()).toEqual(['Dupont Freres', 'SARL DUPUIS']);
 });
 
 describe('validation', () => {
@@ -220,7 +228,8 @@ describe('submission', () => {
 
     expect(await screen.findByText('Succes !')).toBeTruthy();
     expect(screen.getByText('Bon de livraison cree avec succes.')).toBeTruthy();
-    expect(screen.getByText("Le PDF a ete genere et l'email envoye.")).toBeTruthy();
+    // No client address: the dialog claims no e-mail.
+    expect(screen.getByText('Le PDF a ete genere.')).toBeTruthy();
     // The upload carries the exported PNG: its header says 512 x 256.
     const upload = backEnd.to('/files/upload')[0]!.body;
     const png = upload.indexOf(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -255,31 +264,121 @@ describe('submission', () => {
     expect(sentNote().client_email).toBe('jean@dupont.fr');
   });
 
-  test('a failed PDF request: "Erreur : Exception: ..." although the note exists; form kept, VALIDER back', async () => {
+  test.each([
+    [
+      'the upload is refused',
+      'POST',
+      '/files/upload',
+      { status: 500, body: { error: 'Stockage plein' } },
+      'Erreur : Exception: Stockage plein',
+      0,
+    ],
+    [
+      'the creation is refused',
+      'POST',
+      '/delivery-notes',
+      { status: 500, body: { error: 'Base indisponible' } },
+      'Erreur : Exception: Base indisponible',
+      0,
+    ],
+    [
+      'the PDF request is refused',
+      'POST',
+      '/generate-pdf',
+      { status: 500, body: { error: 'Generation du PDF impossible' } },
+      'Erreur : Exception: Generation du PDF impossible',
+      1,
+    ],
+    [
+      'the PDF answer is not an object',
+      'POST',
+      '/generate-pdf',
+      { status: 200, body: ['pdf'] },
+      'Erreur : TypeError: PDF response is not a JSON object',
+      1,
+    ],
+  ])(
+    'when %s: the message, the form kept, and a new VALIDER never makes a second note',
+    async (_case, method, path, answer, message, notesAfterFailure) => {
+      backEnd.route(method, path, () => answer);
+      await openForm();
+      await fillForm({ client: 'Dupont', email: 'a@b.fr', address: '1 rue', details: 'colis' });
+      await sign();
+      await pressValidate();
+
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(backEnd.heldNotes()).toBe(notesAfterFailure);
+      expect(screen.queryByText('Succes !')).toBeNull();
+      expect(screen.getByText('VALIDER')).toBeTruthy();
+      expect(screen.getByTestId('bdl-client').props.value).toBe('Dupont');
+      expect(screen.getByTestId('bdl-details').props.value).toBe('colis');
+      const created = notesAfterFailure === 1;
+      // A created note is named, and only its PDF is asked for again.
+      expect(screen.queryByTestId('bdl-pending') !== null).toBe(created);
+
+      backEnd.route(method, path, backEnd.original(method, path));
+      const uploads = backEnd.to('/files/upload').length;
+      await pressValidate();
+      expect(await screen.findByText('Succes !')).toBeTruthy();
+      expect(screen.getByText("Le PDF a ete genere et l'email envoye.")).toBeTruthy();
+      expect(backEnd.heldNotes()).toBe(1);
+      expect(backEnd.to('/files/upload')).toHaveLength(created ? uploads : uploads + 1);
+      const pdfIds = backEnd
+        .to('/generate-pdf')
+        .map(
+          (request) =>
+            (JSON.parse(request.body.toString()) as Record<string, unknown>).delivery_note_id,
+        );
+      expect(new Set(pdfIds).size).toBe(1);
+      expect(screen.queryByTestId('bdl-pending')).toBeNull();
+    },
+  );
+
+  test.each([
+    ['a sent e-mail', 'a@b.fr', { status: 'EMAIL_SENT' }, "Le PDF a ete genere et l'email envoye."],
+    [
+      'a failed e-mail',
+      'a@b.fr',
+      { status: 'EMAIL_FAILED' },
+      "Le PDF a ete genere, mais l'email n'a pas pu etre envoye.",
+    ],
+    ['no client address', '', { status: 'VALIDATED', client_email: null }, 'Le PDF a ete genere.'],
+    [
+      'an answer that says nothing of the e-mail',
+      'a@b.fr',
+      null,
+      "Le PDF a ete genere ; l'envoi de l'email n'est pas confirme.",
+    ],
+  ])('the success dialog tells the truth about %s', async (_case, email, note, text) => {
     backEnd.route('POST', '/generate-pdf', () => ({
-      status: 500,
-      body: { error: 'Generation du PDF impossible' },
+      status: 200,
+      body: note === null ? {} : { delivery_note: { id: 'x', ...note } },
     }));
     await openForm();
-    await fillForm({ client: 'Dupont', email: 'a@b.fr', address: '1 rue', details: 'colis' });
+    await fillForm({ client: 'Dupont', email, details: 'colis' });
     await sign();
     await pressValidate();
+    expect(await screen.findByText('Succes !')).toBeTruthy();
+    expect(screen.getByTestId('success-email').props.children).toBe(text);
+  });
 
-    expect(
-      await screen.findByText('Erreur : Exception: Generation du PDF impossible'),
-    ).toBeTruthy();
-    expect(backEnd.to('/delivery-notes')).toHaveLength(1);
-    expect(screen.queryByText('Succes !')).toBeNull();
-    expect(screen.getByText('VALIDER')).toBeTruthy();
-    expect(screen.getByTestId('bdl-client').props.value).toBe('Dupont');
-    expect(screen.getByTestId('bdl-details').props.value).toBe('colis');
-
-    // A new tap runs every step again: another upload, another note.
-    backEnd.route('POST', '/generate-pdf', () => ({ status: 200, body: {} }));
+  test('after a success the system back closes the dialog and the form, like OK', async () => {
+    const backHandlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+    const app = await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
     await pressValidate();
     expect(await screen.findByText('Succes !')).toBeTruthy();
-    expect(backEnd.to('/files/upload')).toHaveLength(2);
-    expect(backEnd.to('/delivery-notes')).toHaveLength(2);
+    // The newest listener answers first, as BackHandler asks them: the dialog's.
+    await act(async () => {
+      backHandlers[backHandlers.length - 1]!();
+    });
+    await waitFor(() => expect(app.routeNames()).toEqual(['Home']));
+    expect(backEnd.to('/delivery-notes')).toHaveLength(1);
   });
 
   test.each([
@@ -300,6 +399,13 @@ describe('submission', () => {
     expect(await screen.findByText(/^Erreur : TypeError: /)).toBeTruthy();
     expect(backEnd.to('/generate-pdf')).toHaveLength(0);
     expect(screen.getByText('VALIDER')).toBeTruthy();
+
+    // The note exists although its answer was unreadable: it is not made a second time.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 4100)));
+    await pressValidate();
+    expect(await screen.findByText(UNREADABLE_NOTE_MESSAGE)).toBeTruthy();
+    expect(backEnd.to('/delivery-notes')).toHaveLength(1);
+    expect(backEnd.to('/generate-pdf')).toHaveLength(0);
   });
 
   test('while sending: disabled with "ENVOI EN COURS...", fields editable, the note takes them as they are', async () => {
@@ -360,7 +466,134 @@ describe('submission', () => {
   });
 });
 
+describe('an ended session', () => {
+  const signedInAgain = () =>
+    backEnd.route('POST', '/auth/login', (request) => {
+      const { email, password } = JSON.parse(request.body.toString()) as Record<string, string>;
+      if (email !== 'luc@vesk.fr' || password !== 'secret') {
+        return { status: 401, body: { error: 'Email ou mot de passe incorrect' } };
+      }
+      return {
+        status: 200,
+        body: { token: 'tok-2', user: { id: 3, email, name: 'Luc', role: 'driver' } },
+      };
+    });
+  const expired = { status: 401, body: { error: 'Session expiree, veuillez vous reconnecter' } };
+
+  test('a 401 mid-form: the sign-in over the form, then VALIDER sends the unchanged form once', async () => {
+    fakePreferences.entries.set('vesk_user_email', 'luc@vesk.fr');
+    signedInAgain();
+    backEnd.route('POST', '/files/upload', () => expired);
+    const app = await openForm();
+    await fillForm({ client: 'Dupont', email: 'a@b.fr', address: '1 rue', details: 'colis' });
+    await sign();
+    await pressValidate();
+
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    expect(screen.queryByText(/^Erreur : /)).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('session-email').props.value).toBe('luc@vesk.fr'),
+    );
+    await fireEvent.changeText(screen.getByTestId('session-password'), 'wrong');
+    await fireEvent.press(screen.getByTestId('session-submit'));
+    expect(await screen.findByText('Email ou mot de passe incorrect')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('session-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('session-submit'));
+    await waitFor(() => expect(screen.queryByText(SESSION_ENDED_TITLE)).toBeNull());
+    expect(fakeSecureStore.entries.get('vesk_token')).toBe('tok-2');
+    expect(app.routeNames()).toEqual(['Home', 'CreateBdl']);
+
+    backEnd.route('POST', '/files/upload', backEnd.original('POST', '/files/upload'));
+    await pressValidate();
+    expect(await screen.findByText('Succes !')).toBeTruthy();
+    expect(sentNote()).toMatchObject({
+      client_name: 'Dupont',
+      client_email: 'a@b.fr',
+      address: '1 rue',
+      details: 'colis',
+    });
+    expect(backEnd.heldNotes()).toBe(1);
+    const creations = backEnd.requests.filter((r) => r.path === '/api/delivery-notes');
+    expect(creations).toHaveLength(1);
+  });
+
+  test('a 401 on the client list opens the sign-in, and the list loads once signed in', async () => {
+    fakePreferences.entries.set('vesk_user_email', 'luc@vesk.fr');
+    signedInAgain();
+    backEnd.route('GET', '/clients', () => expired);
+    await openForm();
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    backEnd.route('GET', '/clients', () => ({ status: 200, body: CLIENTS }));
+    await fireEvent.changeText(screen.getByTestId('session-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('session-submit'));
+    await waitFor(() => expect(backEnd.to('/clients')).toHaveLength(2));
+    await fireEvent(screen.getByTestId('bdl-client'), 'focus');
+    await type('bdl-client', 'dup');
+    await waitFor(() => expect(choiceNames()).toEqual(['Dupont Freres', 'SARL DUPUIS']));
+  });
+
+  test('another driver signing in over the form gets their own home, and nothing is sent', async () => {
+    backEnd.route('POST', '/auth/login', () => ({
+      status: 200,
+      body: { token: 'tok-9', user: { id: 9, email: 'eva@vesk.fr', name: 'Eva', role: 'driver' } },
+    }));
+    backEnd.route('POST', '/files/upload', () => expired);
+    const app = await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    await pressValidate();
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('session-email'), 'eva@vesk.fr');
+    await fireEvent.changeText(screen.getByTestId('session-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('session-submit'));
+    await waitFor(() => expect(app.routeNames()).toEqual(['Home']));
+    expect(fakePreferences.entries.get('vesk_user_id')).toBe('9');
+    expect(backEnd.requests.filter((r) => r.path === '/api/delivery-notes')).toHaveLength(0);
+  });
+
+  test('another refusal is no ended session: "Erreur : " as before, no sign-in', async () => {
+    backEnd.route('POST', '/files/upload', () => ({ status: 403, body: { error: 'Interdit' } }));
+    await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    await pressValidate();
+    expect(await screen.findByText('Erreur : Exception: Interdit')).toBeTruthy();
+    expect(screen.queryByText(SESSION_ENDED_TITLE)).toBeNull();
+  });
+});
+
 describe('the form', () => {
+  test('VALIDER first closes the keyboard, so that its messages are not hidden', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await openForm();
+    await pressValidate();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText(CLIENT_REQUIRED_MESSAGE)).toBeTruthy();
+  });
+
+  test('the same message is not queued again while it shows', async () => {
+    await openForm();
+    await pressValidate();
+    await pressValidate();
+    await pressValidate();
+    expect(await screen.findByText(CLIENT_REQUIRED_MESSAGE)).toBeTruthy();
+    // Once the first one's four seconds are over, no copy follows it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 4300)));
+    expect(screen.queryByText(CLIENT_REQUIRED_MESSAGE)).toBeNull();
+  });
+
+  test('on an edge-to-edge screen, the end of the form clears the system bar', async () => {
+    const app = await renderApp('Home', { bottomInset: 30 });
+    await fireEvent.press(screen.getByTestId('home-create'));
+    await waitFor(() => expect(app.routeNames()).toEqual(['Home', 'CreateBdl']));
+    const submit = screen.getByTestId('bdl-submit');
+    let frame = submit.parent;
+    while (frame && StyleSheet.flatten(frame.props.style)?.marginBottom === undefined) {
+      frame = frame.parent;
+    }
+    expect(StyleSheet.flatten(frame!.props.style).marginBottom).toBe(8 + 30);
+  });
+
   test('does not scroll while a finger is on the pad', async () => {
     await openForm();
     const scroll = () => screen.getByTestId('bdl-scroll');

@@ -19,6 +19,10 @@ export type NoteBackEnd = {
   to(path: string): SeenRequest[];
   /** Replaces the answer of one route until the next reset. */
   route(method: string, path: string, answer: Route): void;
+  /** How many notes the standard creation route has made since the last reset. */
+  heldNotes(): number;
+  /** The route's own answer, to put back after a replaced one. */
+  original(method: string, path: string): Route;
   /** The next answers of a route wait until release() is called. */
   hold(method: string, path: string): () => void;
   reset(): void;
@@ -27,7 +31,7 @@ export type NoteBackEnd = {
 
 let noteCount = 0;
 
-function defaultRoutes(): Map<string, Route> {
+function defaultRoutes(notes: Map<string, Record<string, unknown>>): Map<string, Route> {
   return new Map<string, Route>([
     ['GET /api/clients', () => ({ status: 200, body: [] })],
     [
@@ -39,25 +43,38 @@ function defaultRoutes(): Map<string, Route> {
       (request) => {
         const sent = JSON.parse(request.body.toString()) as Record<string, unknown>;
         noteCount += 1;
-        return {
-          status: 201,
-          body: {
-            delivery_note: {
-              ...sent,
-              id: `note-${noteCount}`,
-              bdl_number: `BDL-2024-00${noteCount}`,
-            },
-          },
+        const note = {
+          ...sent,
+          id: `note-${noteCount}`,
+          bdl_number: `BDL-2024-00${noteCount}`,
+          status: 'VALIDATED',
         };
+        notes.set(note.id, note);
+        return { status: 201, body: { delivery_note: note } };
       },
     ],
-    ['POST /api/generate-pdf', () => ({ status: 200, body: { pdf_path: 'x.pdf' } })],
+    [
+      'POST /api/generate-pdf',
+      // Like the real one: the note comes back with its PDF and, if it has an address, mailed.
+      (request) => {
+        const { delivery_note_id: id } = JSON.parse(request.body.toString()) as {
+          delivery_note_id: string;
+        };
+        // A note a test's own creation route made is known only by its id.
+        const note = notes.get(id) ?? { id, status: 'VALIDATED' };
+        note.pdf_path = `${id}.pdf`;
+        if (typeof note.client_email === 'string') note.status = 'EMAIL_SENT';
+        return { status: 200, body: { delivery_note: note } };
+      },
+    ],
   ]);
 }
 
 export async function startNoteBackEnd(): Promise<NoteBackEnd> {
   const requests: SeenRequest[] = [];
-  let routes = defaultRoutes();
+  const notes = new Map<string, Record<string, unknown>>();
+  let standard = defaultRoutes(notes);
+  let routes = new Map(standard);
   let gates = new Map<string, Promise<void>>();
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -87,6 +104,8 @@ export async function startNoteBackEnd(): Promise<NoteBackEnd> {
     requests,
     to: (path) => requests.filter((request) => request.path === `/api${path}`),
     route: (method, path, answer) => routes.set(`${method} /api${path}`, answer),
+    heldNotes: () => notes.size,
+    original: (method, path) => standard.get(`${method} /api${path}`)!,
     hold(method, path) {
       let release!: () => void;
       gates.set(`${method} /api${path}`, new Promise<void>((resolve) => (release = resolve)));
@@ -94,7 +113,9 @@ export async function startNoteBackEnd(): Promise<NoteBackEnd> {
     },
     reset() {
       requests.length = 0;
-      routes = defaultRoutes();
+      notes.clear();
+      standard = defaultRoutes(notes);
+      routes = new Map(standard);
       gates = new Map();
     },
     stop: () =>

@@ -6,7 +6,8 @@ import { useState } from 'react';
 import { BackHandler, Pressable, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { HistoryScreen } from '../../../src/features/history/history-screen';
+import { EMPTY_HISTORY, HistoryScreen } from '../../../src/features/history/history-screen';
+import { SESSION_ENDED_TITLE } from '../../../src/features/sign-in/session-guard';
 import { fakeConnectivity } from '../../fakes/connectivity';
 import { fakeDebugLog } from '../../fakes/debug-log';
 import { fakePreferences } from '../../fakes/preferences';
@@ -29,6 +30,10 @@ const TOKEN = 'tok-7c1e';
 const RED = '#F44336';
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
+// Darker shades of the same hues, for text: on the chips' tint, and under white on the snack bars.
+const RED_TEXT = '#BB1614';
+const ORANGE_TEXT = '#8B5000';
+const GREEN_TEXT = '#006E1C';
 
 const SENT = {
   id: 'n1',
@@ -137,15 +142,15 @@ describe('HistoryScreen list', () => {
     ]);
     expect(cardTexts(2)).toEqual(['BDL-2025-0003', 'Boulangerie Morel', '5/3/2025', 'Valide']);
 
-    // Chip text in the status colour, on the status colour at alpha 25 (0x19).
-    const chips: [string, string][] = [
-      ['Email echoue', RED],
-      ['Email envoye', GREEN],
-      ['Valide', ORANGE],
+    // Chip text in a darker shade of the status colour, on the status colour at alpha 25 (0x19).
+    const chips: [string, string, string][] = [
+      ['Email echoue', RED, RED_TEXT],
+      ['Email envoye', GREEN, GREEN_TEXT],
+      ['Valide', ORANGE, ORANGE_TEXT],
     ];
-    for (const [label, colour] of chips) {
+    for (const [label, colour, textColour] of chips) {
       const chipText = screen.getByText(label);
-      expect(styleOf(chipText)).toMatchObject({ color: colour, fontWeight: 'bold' });
+      expect(styleOf(chipText)).toMatchObject({ color: textColour, fontWeight: 'bold' });
       expect(styleOf(chipText.parent!)).toMatchObject({
         backgroundColor: `${colour}19`,
         borderRadius: 20,
@@ -190,13 +195,19 @@ describe('HistoryScreen list', () => {
     expect(screen.queryByTestId('history-list')).toBeNull();
   });
 
-  test('opened offline: the red "Connexion requise." and the empty state, without a request', async () => {
+  test('opened offline: the red "Connexion requise.", no request, and a list not loaded, not empty', async () => {
     fakeConnectivity.setLinks(['none']);
     await openHistory();
     expect(await screen.findByText('Connexion requise.')).toBeTruthy();
-    expect(snackBarColour('Connexion requise.')).toBe(RED);
-    expect(screen.getByTestId('history-empty')).toBeTruthy();
+    expect(snackBarColour('Connexion requise.')).toBe(RED_TEXT);
+    expect(screen.getByTestId('history-failed')).toBeTruthy();
+    expect(screen.queryByTestId('history-empty')).toBeNull();
     expect(server.requests).toHaveLength(0);
+
+    fakeConnectivity.setLinks(['wifi']);
+    server.answer(notes([SENT]));
+    await fireEvent.press(screen.getByText('REESSAYER'));
+    expect(await screen.findByTestId('history-list')).toBeTruthy();
   });
 
   test('refreshing offline: the spinner at once, the snack bar, then the same list', async () => {
@@ -223,7 +234,7 @@ describe('HistoryScreen list', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('a failed refresh keeps the list and only writes the debug line', async () => {
+  test('a failed refresh keeps the list and says so in red', async () => {
     await openHistory(notes([SENT, FAILED]), SERVER_ERROR);
     await screen.findByTestId('history-list');
     await pullToRefresh();
@@ -233,7 +244,27 @@ describe('HistoryScreen list', () => {
     expect(fakeDebugLog.lines).toEqual([
       'Erreur chargement BDL: Exception: Erreur lors du chargement des BDL',
     ]);
-    expect(screen.queryByText(/Erreur/)).toBeNull();
+    const message = 'Erreur : Exception: Erreur lors du chargement des BDL';
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(snackBarColour(message)).toBe(RED_TEXT);
+  });
+
+  test('the refresh of the app bar reloads the list, for a mouse or a keyboard', async () => {
+    await openHistory(notes([SENT]), notes([OTHER, SENT]));
+    await screen.findByTestId('history-list');
+    await fireEvent.press(screen.getByLabelText('Actualiser'));
+    await waitFor(() => expect(cardTexts(0)[0]).toBe('BDL-2025-0003'));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('on an edge-to-edge screen the last card clears the system bar', async () => {
+    server.answer(notes([SENT]));
+    await renderWithProviders(<HistoryScreen />, { bottomInset: 34 });
+    await screen.findByTestId('history-list');
+    const style = StyleSheet.flatten(
+      screen.getByTestId('history-list').props.contentContainerStyle,
+    );
+    expect(style.paddingBottom).toBe(16 + 34);
   });
 
   test('a refresh shows the list exactly as the back end now returns it', async () => {
@@ -248,14 +279,60 @@ describe('HistoryScreen list', () => {
   });
 
   test.each([
-    ['a body that is not a list', { status: 200, body: '{"notes": []}' }],
-    ['a network failure', null],
-  ])('a first load that fails on %s shows the empty state and logs', async (_case, answer) => {
-    if (answer === null) process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:1/api';
-    await openHistory(...(answer ? [{ ...answer, headers: notes([]).headers }] : []));
-    await screen.findByTestId('history-empty');
-    expect(fakeDebugLog.lines).toHaveLength(1);
-    expect(fakeDebugLog.lines[0]).toMatch(/^Erreur chargement BDL: TypeError: /);
+    ['a server error', SERVER_ERROR, 'Exception: Erreur lors du chargement des BDL'],
+    [
+      'a body that is not a list',
+      { status: 200, headers: notes([]).headers, body: '{"notes": []}' },
+      'TypeError: Delivery note list is not a JSON array',
+    ],
+    ['a network failure', null, /^TypeError: /],
+  ])(
+    'a first load that fails on %s: the red message, a list not loaded, and a new try',
+    async (_case, answer, text) => {
+      const baseUrl = server.baseUrl;
+      if (answer === null) process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:1/api';
+      await openHistory(...(answer ? [answer] : []));
+      const failed = await screen.findByTestId('history-failed');
+      expect(failed).toBeTruthy();
+      expect(screen.queryByTestId('history-empty')).toBeNull();
+      expect(screen.queryByText(EMPTY_HISTORY)).toBeNull();
+      expect(fakeDebugLog.lines).toHaveLength(1);
+      const message = childText(screen.getByText(/^Erreur : /));
+      expect(message.slice('Erreur : '.length)).toMatch(text);
+      expect(fakeDebugLog.lines[0]).toBe('Erreur chargement BDL: ' + message.slice(9));
+
+      process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
+      server.answer(notes([]));
+      await fireEvent.press(screen.getByText('REESSAYER'));
+      expect(await screen.findByTestId('history-empty')).toBeTruthy();
+    },
+  );
+
+  test('a 401: the sign-in over the list, and the list loads once signed in again', async () => {
+    fakePreferences.entries.set('vesk_user_email', 'luc@vesk.fr');
+    await openHistory({
+      status: 401,
+      headers: notes([]).headers,
+      body: '{"error":"Session expiree, veuillez vous reconnecter"}',
+    });
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    expect(screen.queryByText(/^Erreur : /)).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('session-email').props.value).toBe('luc@vesk.fr'),
+    );
+    server.answer(
+      notes({ token: 'tok-new', user: { id: 7, email: 'luc@vesk.fr', name: 'Luc' } }),
+      notes([SENT]),
+    );
+    await fireEvent.changeText(screen.getByTestId('session-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('session-submit'));
+    expect(await screen.findByTestId('history-list')).toBeTruthy();
+    expect(server.requests.map((r) => r.target)).toEqual([
+      '/api/delivery-notes?driver_id=7',
+      '/api/auth/login',
+      '/api/delivery-notes?driver_id=7',
+    ]);
+    expect(server.requests[2]!.headers).toContainEqual(['Authorization', 'Bearer tok-new']);
   });
 
   test('a failing connectivity query does not leave the spinner: the list comes back', async () => {
@@ -268,10 +345,11 @@ describe('HistoryScreen list', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('a failing connectivity query on opening ends in the empty state', async () => {
+  test('a failing connectivity query on opening ends with a new try, not the spinner', async () => {
     fakeConnectivity.failWith(new Error('NetInfo indisponible'));
     await openHistory();
-    expect(await screen.findByTestId('history-empty')).toBeTruthy();
+    expect(await screen.findByTestId('history-failed')).toBeTruthy();
+    expect(screen.queryByTestId('history-loading')).toBeNull();
   });
 });
 
@@ -402,7 +480,19 @@ describe('Note detail sheet', () => {
 
   test('the barrier closes the sheet on a tap', async () => {
     await openSheetOf(SENT);
-    expect(sheetLibrary.backdropProps()).toMatchObject({ pressBehavior: 'close' });
+    await fireEvent.press(screen.getByTestId('sheet-barrier'));
+    expect(screen.queryByTestId('note-detail-sheet')).toBeNull();
+    // Closed for good: the same card opens it again.
+    await fireEvent.press(screen.getByTestId('history-card-0'));
+    expect(await screen.findByTestId('note-detail-sheet')).toBeTruthy();
+  });
+
+  test('on an edge-to-edge screen the PDF button clears the system bar', async () => {
+    server.answer(notes([SENT]));
+    await renderWithProviders(<HistoryScreen />, { bottomInset: 34 });
+    await fireEvent.press(await screen.findByTestId('history-card-0'));
+    const content = await screen.findByTestId('note-detail-sheet');
+    expect(StyleSheet.flatten(content.props.contentContainerStyle).paddingBottom).toBe(32 + 34);
   });
 });
 
@@ -411,7 +501,7 @@ describe('PDF download', () => {
     await openSheetOf(FAILED);
     await fireEvent.press(screen.getByTestId('note-detail-pdf'));
     expect(await screen.findByText('Aucun PDF disponible pour ce BDL.')).toBeTruthy();
-    expect(snackBarColour('Aucun PDF disponible pour ce BDL.')).toBe(ORANGE);
+    expect(snackBarColour('Aucun PDF disponible pour ce BDL.')).toBe(ORANGE_TEXT);
     expect(fakeUrlLauncher.opened).toEqual([]);
     expect(screen.getByTestId('note-detail-sheet')).toBeTruthy();
   });
@@ -440,7 +530,7 @@ describe('PDF download', () => {
     const text = childText(message);
     expect(text).toBe('Erreur : Error: No Activity found to handle <adresse du PDF>');
     expect(text).not.toContain(TOKEN);
-    expect(snackBarColour(text)).toBe(RED);
+    expect(snackBarColour(text)).toBe(RED_TEXT);
     expect(screen.getByTestId('note-detail-sheet')).toBeTruthy();
   });
 

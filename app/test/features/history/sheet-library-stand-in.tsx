@@ -1,5 +1,6 @@
-import { Component, createElement } from 'react';
+import { Component, createContext, createElement, useContext } from 'react';
 import type { ReactNode } from 'react';
+import { Pressable } from 'react-native';
 
 type ModalProps = {
   children?: ReactNode;
@@ -10,6 +11,9 @@ type ModalProps = {
 };
 
 let settle: ((index: number) => void) | null = null;
+
+type SheetActions = { close(): void; dismiss(): void };
+const SheetContext = createContext<SheetActions | null>(null);
 let lastPresentedProps: ModalProps | null = null;
 
 /**
@@ -44,13 +48,17 @@ class StandInModal extends Component<ModalProps, { open: boolean }> {
   override render() {
     if (!this.state.open) return null;
     return createElement(
-      'View',
-      null,
-      this.props.backdropComponent?.({
-        animatedIndex: { value: 1 },
-        animatedPosition: { value: 0 },
-      }),
-      this.props.children,
+      SheetContext.Provider,
+      { value: this },
+      createElement(
+        'View',
+        null,
+        this.props.backdropComponent?.({
+          animatedIndex: { value: 1 },
+          animatedPosition: { value: 0 },
+        }),
+        this.props.children,
+      ),
     );
   }
 }
@@ -62,20 +70,25 @@ export const sheetLibrary = {
   settleAt(index: number) {
     settle?.(index);
   },
-  /** The props that the sheet gives its backdrop. */
-  backdropProps: () => backdropProps,
 };
 
-let backdropProps: object | null = null;
+/** The library's barrier: a tap does what its press behaviour says to the sheet around it. */
+function StandInBackdrop({ pressBehavior = 'close' }: { pressBehavior?: string }) {
+  const sheet = useContext(SheetContext);
+  return createElement(Pressable, {
+    testID: 'sheet-barrier',
+    onPress: () => {
+      if (pressBehavior === 'close') sheet?.close();
+      else if (pressBehavior === 'dismiss') sheet?.dismiss();
+    },
+  });
+}
 
 export function bottomSheetStandIn() {
   const shipped = jest.requireActual('@gorhom/bottom-sheet/mock');
   return {
     ...shipped,
     BottomSheetModal: StandInModal,
-    BottomSheetBackdrop: (props: object) => {
-      backdropProps = props;
-      return null;
-    },
+    BottomSheetBackdrop: StandInBackdrop,
   };
 }

@@ -118,18 +118,26 @@ describe('LoginScreen', () => {
   });
 
   test('the eye button shows and hides the password without touching it', async () => {
+    server.answer(accepted);
     await renderApp('Login');
-    await fireEvent.changeText(screen.getByTestId('login-password'), 'abc');
+    await typeCredentials('a@b.fr', 'abc');
     const field = () => screen.getByTestId('login-password');
     const eye = () => screen.getByTestId('login-eye');
+    const typedInto = field();
     expect(field().props.secureTextEntry).toBe(true);
-    expect(eye().props.accessibilityLabel).toBe('Show password');
+    expect(eye().props.accessibilityLabel).toBe('Afficher le mot de passe');
 
     await fireEvent.press(eye());
     expect(field().props.secureTextEntry).toBe(false);
+    expect(eye().props.accessibilityLabel).toBe('Masquer le mot de passe');
     await fireEvent.press(eye());
     expect(field().props.secureTextEntry).toBe(true);
-    expect(eye().props.accessibilityLabel).toBe('Show password');
-    expect(field().props.value ?? 'abc').toBe('abc');
+    expect(eye().props.accessibilityLabel).toBe('Afficher le mot de passe');
+    // The same field keeps what was typed in it (a new one would start empty), and that is what
+    // the sign-in sends.
+    expect(field()).toBe(typedInto);
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(JSON.parse(server.requests[0]!.body.toString())).toMatchObject({ password: 'abc' });
   });
 });

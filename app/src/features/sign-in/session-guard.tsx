@@ -1,0 +1,198 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
+import { isSessionEnded } from '../../services/backend-error';
+import { ApiService } from '../../services/api-service';
+import { ConnectivityService } from '../../services/connectivity-service';
+import { palette } from '../../ui/palette';
+import { LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from './login-screen';
+import { passwordEye } from './password-eye';
+
+export const SESSION_ENDED_TITLE = 'Session terminee';
+export const SESSION_ENDED_MESSAGE =
+  'Votre session a pris fin. Reconnectez-vous pour continuer : rien de ce qui est saisi ne sera perdu.';
+
+/**
+ * Tells whether a failure is an ended session. If so, the sign-in opens over the current screen
+ * and `retry`, when given, runs once the driver has signed in again.
+ */
+export type ReportSessionEnded = (error: unknown, retry?: () => void) => boolean;
+
+const SessionGuardContext = createContext<ReportSessionEnded | null>(null);
+
+/**
+ * Holds the sign-in shown over any screen when the back end no longer accepts the session.
+ * `onDriverChanged` runs instead of the retries when someone else signs in: the open screen holds
+ * the previous driver's work, which must not be sent or shown under another name.
+ */
+export function SessionGuardProvider({
+  children,
+  onDriverChanged,
+}: {
+  children: ReactNode;
+  onDriverChanged?: () => void;
+}) {
+  const [isOpen, setIsOpen] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const open = useRef(false);
+  const retries = useRef<(() => void)[]>([]);
+
+  const report = useCallback<ReportSessionEnded>((error, retry) => {
+    if (!isSessionEnded(error)) return false;
+    if (retry !== undefined) retries.current.push(retry);
+    if (!open.current) {
+      open.current = true;
+      setPassword('');
+      setErrorMessage(null);
+      setIsOpen(true);
+      ApiService.getUserEmail().then(
+        (stored) => setEmail((typed) => (typed === '' ? (stored ?? '') : typed)),
+        () => undefined,
+      );
+    }
+    return true;
+  }, []);
+
+  const close = useCallback(() => {
+    open.current = false;
+    setIsOpen(false);
+    setPassword('');
+  }, []);
+
+  const cancel = useCallback(() => {
+    retries.current = [];
+    close();
+  }, [close]);
+
+  async function signIn() {
+    const connected = await ConnectivityService.isConnected();
+    if (!connected) {
+      setErrorMessage(NO_CONNECTION_MESSAGE);
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    try {
+      const previousDriver = await ApiService.getUserId();
+      await ApiService.login(email.trim(), password);
+      const sameDriver = (await ApiService.getUserId()) === previousDriver;
+      const waiting = retries.current;
+      retries.current = [];
+      close();
+      if (sameDriver) for (const retry of waiting) retry();
+      else onDriverChanged?.();
+    } catch {
+      setErrorMessage(LOGIN_FAILED_MESSAGE);
+    }
+    setIsLoading(false);
+  }
+
+  const startSignIn = () => {
+    if (!isLoading) signIn().catch(() => undefined);
+  };
+
+  const value = useMemo(() => report, [report]);
+
+  return (
+    <SessionGuardContext.Provider value={value}>
+      {children}
+      <Portal>
+        <Dialog visible={isOpen} dismissable={false} onDismiss={cancel} testID="session-dialog">
+          <Dialog.Title style={styles.title}>{SESSION_ENDED_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.message}>{SESSION_ENDED_MESSAGE}</Text>
+            {errorMessage !== null && (
+              <View style={styles.errorBox} testID="session-error">
+                <Text style={styles.errorText}>{errorMessage}</Text>
+              </View>
+            )}
+            <TextInput
+              mode="outlined"
+              label="Email"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+              style={styles.field}
+              accessibilityLabel="Email"
+              testID="session-email"
+            />
+            <TextInput
+              mode="outlined"
+              label="Mot de passe"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={obscure}
+              right={passwordEye({
+                obscured: obscure,
+                onToggle: () => setObscure((hidden) => !hidden),
+                testID: 'session-eye',
+              })}
+              autoCapitalize="none"
+              autoComplete="current-password"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={startSignIn}
+              style={styles.field}
+              accessibilityLabel="Mot de passe"
+              testID="session-password"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={cancel}
+              textColor={palette.brand}
+              contentStyle={styles.action}
+              testID="session-cancel"
+            >
+              ANNULER
+            </Button>
+            <Button
+              mode="contained"
+              onPress={startSignIn}
+              disabled={isLoading}
+              buttonColor={palette.action}
+              textColor={palette.white}
+              contentStyle={styles.action}
+              testID="session-submit"
+            >
+              {isLoading ? (
+                <ActivityIndicator
+                  size={20}
+                  color={palette.white}
+                  accessibilityLabel="Connexion en cours"
+                />
+              ) : (
+                'SE CONNECTER'
+              )}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </SessionGuardContext.Provider>
+  );
+}
+
+/** The one place that turns a 401 of the back end into the sign-in over the current screen. */
+export function useSessionGuard(): ReportSessionEnded {
+  const report = useContext(SessionGuardContext);
+  if (report === null) throw new Error('useSessionGuard needs a SessionGuardProvider above it');
+  return report;
+}
+
+const styles = StyleSheet.create({
+  title: { color: palette.brand, fontWeight: 'bold' },
+  message: { fontSize: 14, color: palette.text, marginBottom: 16 },
+  errorBox: { backgroundColor: palette.red50, borderRadius: 8, padding: 12, marginBottom: 16 },
+  errorText: { color: palette.redText, textAlign: 'center' },
+  field: { marginBottom: 12 },
+  action: { minHeight: 48, paddingHorizontal: 8 },
+});
