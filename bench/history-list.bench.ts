@@ -1,12 +1,11 @@
-// The history screen on the web build in Chromium: time from the arrival of the notes' answer to
-// the first cards on screen, and the JS heap that the open screen holds, for 5,000 notes beside
-// the same screen with 50 notes, alternated in one run. The list is lazy, so the large one should
-// cost little more than the small one.
+// The history screen of the web build on a simulated phone, against the real reference server:
+// time from the tap on the home screen's history button to the first frame painted with the
+// first card, for a driver with 5,000 notes beside one with 50, cold (a fresh page and
+// connection, the server's cached list made again) and warm (the same page again). The notes are
+// created through the API before the timing.
 import { chromium } from '@playwright/test';
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { decodeJsonBody } from '../app/src/services/decode-body.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { startReferenceServer } from '../e2e/support/reference-server.ts';
 import type { ReferenceServer } from '../e2e/support/reference-server.ts';
@@ -15,164 +14,281 @@ import { ensureWebBuild } from '../scripts/web-build.mjs';
 import { median } from './stats.ts';
 
 const SIZES = { baseline: 50, large: 5_000 } as const;
-const ROUNDS = 12;
+type Size = keyof typeof SIZES;
+const COLD_ROUNDS = 5;
+const WARM_ROUNDS = 10;
 const GOAL_RATIO = 1.5;
 const VIEWPORT = { width: 412, height: 915 };
-const STATUSES = ['EMAIL_SENT', 'EMAIL_FAILED', 'VALIDATED'];
+const PASSWORD = 'Mot de passe du banc';
+// A mid-range phone on a middling mobile link.
+const PHONE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBytesPerSecond: 1_600_000 / 8,
+  uploadBytesPerSecond: 750_000 / 8,
+};
+// Set to compare with the answer sent plain (the browser then asks for no compression).
+const PLAIN = process.env.BENCH_HISTORY_PLAIN === '1';
 
-/** Records shaped as the back end sends them, newest first. */
-function notesJson(count: number): string {
-  const notes = Array.from({ length: count }, (_, i) => {
-    const n = count - i;
-    const id = randomUUID();
-    return {
-      id,
-      bdl_number: `BDL-2026-${String(n).padStart(6, '0')}`,
-      client_name: `Client ${n % 997} SARL`,
-      client_email: n % 4 === 0 ? null : `contact${n}@client.test`,
-      address: `${n} rue de la Republique, 69002 Lyon`,
-      details: `Palettes x${n % 12}, cartons x${n % 40}, livraison au quai ${n % 5}`,
-      status: STATUSES[n % STATUSES.length],
-      validated_at: new Date(Date.UTC(2026, 0, 1) + n * 3_600_000).toISOString(),
-      pdf_path: n % 5 === 0 ? null : `1/${id}.pdf`,
-    };
-  });
-  return JSON.stringify(notes);
+interface Sample {
+  ms: number;
+  /** Bytes of the notes' answer on the wire, and once decoded. */
+  wireBytes: number;
+  bodyBytes: number;
 }
 
-type Sample = { ms: number; heapBytes: number; cards: number };
-
-// In the page: the first card's appearance, timed against the end of the notes' answer.
-const FIRST_CARD_SHOWN = `(() => {
-  const card = document.querySelector('[data-testid="history-card-0"]');
-  if (!card || card.getBoundingClientRect().height === 0) return false;
-  const answers = performance.getEntriesByType('resource')
-    .filter((e) => e.name.includes('/api/delivery-notes'));
-  const last = answers[answers.length - 1];
-  if (!last) return false;
-  return { shownAt: performance.now(), answeredAt: last.responseEnd };
+// In the page, before the tap: the tap's time, then the first card's first painted frame (the
+// frame after the one whose layout holds it).
+const WATCH = `(() => {
+  window.__historyWatch = new Promise((resolve) => {
+    let tapAt = null;
+    document.addEventListener('pointerdown', (event) => {
+      const button = document.querySelector('[data-testid="home-history"]');
+      if (tapAt === null && button && button.contains(event.target)) tapAt = performance.now();
+    }, { capture: true });
+    const check = () => {
+      const card = document.querySelector('[data-testid="history-card-0"]');
+      if (tapAt !== null && card && card.getBoundingClientRect().height > 0) {
+        requestAnimationFrame(() => {
+          const answer = performance.getEntriesByType('resource')
+            .filter((e) => e.name.includes('/api/delivery-notes')).pop();
+          resolve({
+            ms: performance.now() - tapAt,
+            wireBytes: answer ? answer.encodedBodySize : 0,
+            bodyBytes: answer ? answer.decodedBodySize : 0,
+          });
+        });
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
 })()`;
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize;
+async function api<T>(server: ReferenceServer, path: string, token: string | null, body: unknown) {
+  const response = await fetch(server.baseUrl + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  if (response.status >= 300)
+    throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
 }
 
-async function openHistoryOnce(page: Page, cdp: CDPSession): Promise<Sample> {
-  await page.evaluate(() => performance.clearResourceTimings());
-  const before = await heapUsed(cdp);
-  await page.getByTestId('home-history').click();
-  const handle = await page.waitForFunction(FIRST_CARD_SHOWN, undefined, {
-    polling: 'raf',
-    timeout: 30_000,
+async function signIn(server: ReferenceServer, email: string): Promise<string> {
+  const { token } = await api<{ token: string }>(server, '/auth/login', null, {
+    email,
+    password: PASSWORD,
   });
-  const { shownAt, answeredAt } = (await handle.jsonValue()) as {
-    shownAt: number;
-    answeredAt: number;
+  return token;
+}
+
+/** A small white PNG with a black line, uploaded once and signed by every note of the driver. */
+async function uploadSignature(server: ReferenceServer, token: string): Promise<string> {
+  const { encode } = await import('fast-png');
+  const width = 64;
+  const height = 32;
+  const data = new Uint8Array(width * height).fill(255).fill(0, 16 * width, 17 * width);
+  const png = encode({ width, height, data, channels: 1, depth: 8 });
+  const form = new FormData();
+  form.append('bucket', 'signatures');
+  form.append('file', new Blob([new Uint8Array(png)]), 'signature.png');
+  const response = await fetch(`${server.baseUrl}/files/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (response.status !== 201) throw new Error(`upload: ${response.status}`);
+  return ((await response.json()) as { path: string }).path;
+}
+
+/** Creates the driver's notes through the API, a few at a time. */
+async function seedNotes(server: ReferenceServer, token: string, count: number): Promise<void> {
+  const signaturePath = await uploadSignature(server, token);
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const n = (next += 1);
+      await api(server, '/delivery-notes', token, {
+        client_name: `Client ${n % 997} SARL`,
+        client_email: n % 4 === 0 ? null : `contact${n}@client.test`,
+        address: `${n} rue de la Republique, 69002 Lyon`,
+        details: `Palettes x${n % 12}, cartons x${n % 40}, livraison au quai ${n % 5}`,
+        signature_path: signaturePath,
+      });
+    }
   };
-  // Let the list finish its first batches before weighing what the open screen keeps.
-  await page.waitForTimeout(500);
-  const heapBytes = (await heapUsed(cdp)) - before;
-  const cards = await page.locator('[data-testid^="history-card-"][role="button"]').count();
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
+/** A fresh context (empty cache, cache disabled) on the simulated phone. */
+async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
+  if (PLAIN) await context.setExtraHTTPHeaders({ 'Accept-Encoding': 'identity' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.latencyMs,
+    downloadThroughput: PHONE.downloadBytesPerSecond,
+    uploadThroughput: PHONE.uploadBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  (page as Page & { errors?: string[] }).errors = errors;
+  return { context, page };
+}
+
+async function signInPage(page: Page, origin: string, email: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByTestId('login-email').waitFor({ timeout: 60_000 });
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-history').waitFor({ timeout: 60_000 });
+  // What the home screen loads after it appears (the task screens' code) has arrived.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
+}
+
+async function openHistory(page: Page): Promise<Sample> {
+  await page.evaluate(WATCH);
+  await page.getByTestId('home-history').click();
+  const sample = (await page.evaluate('window.__historyWatch')) as Sample;
   await page.getByRole('link', { name: /back/ }).click();
   await page.getByTestId('home-history').waitFor();
-  return { ms: shownAt - answeredAt, heapBytes, cards };
+  return sample;
+}
+
+function summary(list: Sample[]) {
+  return {
+    ms: median(list.map((s) => s.ms)),
+    all: list.map((s) => s.ms.toFixed(0)).join(' '),
+    wireKiB: median(list.map((s) => s.wireBytes)) / 1024,
+    bodyKiB: median(list.map((s) => s.bodyBytes)) / 1024,
+  };
 }
 
 async function main() {
   (ensureWebBuild as (options: { quiet: boolean }) => string)({ quiet: false });
   let server: ReferenceServer | undefined;
   let browser: Browser | undefined;
-  let shown: Page | undefined;
+  const pages: Page[] = [];
   try {
     server = await startReferenceServer();
-    const driver = { email: 'bench@vesk.test', password: 'Mot de passe du banc', name: 'Banc' };
-    await server.createDriver(driver.email, driver.password, driver.name);
+    const emails: Record<Size | 'other', string> = {
+      baseline: 'cinquante@vesk.test',
+      large: 'cinq-mille@vesk.test',
+      other: 'autre@vesk.test',
+    };
+    for (const email of Object.values(emails)) await server.createDriver(email, PASSWORD, 'Banc');
+    const seedStart = performance.now();
+    for (const size of ['baseline', 'large'] as const) {
+      await seedNotes(server, await signIn(server, emails[size]), SIZES[size]);
+    }
+    console.log(
+      `seeded through the API in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
+    );
+    // A note of another driver changes the notes, so the server makes the lists again.
+    const otherToken = await signIn(server, emails.other);
+    const otherSignature = await uploadSignature(server, otherToken);
+    const touchNotes = () =>
+      api(server!, '/delivery-notes', otherToken, {
+        client_name: 'Autre client',
+        address: '',
+        details: 'Carton',
+        signature_path: otherSignature,
+      });
 
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+      ],
     });
-    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
-    const page = await context.newPage();
-    shown = page;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-
-    // The back end's answer for the list is prepared once per size, so that its making is not timed.
-    const bodies = { baseline: notesJson(SIZES.baseline), large: notesJson(SIZES.large) };
-    let current: keyof typeof SIZES = 'baseline';
-    await page.route(/\/api\/delivery-notes\?/, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: bodies[current] }),
-    );
-
-    await page.goto(server.origin);
-    await page
-      .getByTestId('login-email')
-      .waitFor()
-      .catch(async (error: Error) => {
-        await page.screenshot({ path: '/tmp/history-bench-failure.png' });
-        throw new Error(`${error.message}; page errors: ${errors.join(' | ')}`);
-      });
-    await page.getByTestId('login-email').fill(driver.email);
-    await page.getByTestId('login-password').fill(driver.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home-history').waitFor();
-    const cdp = await context.newCDPSession(page);
-
-    const samples: Record<keyof typeof SIZES, Sample[]> = { baseline: [], large: [] };
-    // One warm-up each, then alternated so that a slow spell of the machine hits both alike.
-    for (let round = -1; round < ROUNDS; round += 1) {
+    const origin = server.origin;
+    const cold: Record<Size, Sample[]> = { baseline: [], large: [] };
+    for (let round = 0; round < COLD_ROUNDS; round += 1) {
       for (const size of ['baseline', 'large'] as const) {
-        current = size;
-        const sample = await openHistoryOnce(page, cdp);
-        if (round >= 0) samples[size].push(sample);
+        const { context, page } = await phonePage(browser);
+        pages.push(page);
+        await signInPage(page, origin, emails[size]);
+        await touchNotes();
+        cold[size].push(await openHistory(page));
+        pages.pop();
+        await context.close();
       }
     }
-    if (errors.length > 0) throw new Error(`page errors: ${errors.join(' | ')}`);
 
-    console.log(
-      `history list, web build in Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, ` +
-        `${ROUNDS} openings each`,
-    );
-    const figures = (['baseline', 'large'] as const).map((size) => {
-      const list = samples[size];
-      const ms = median(list.map((s) => s.ms));
-      const heap = median(list.map((s) => s.heapBytes));
-      const cards = median(list.map((s) => s.cards));
-      const all = list.map((s) => s.ms.toFixed(0)).join(' ');
-      console.log(
-        `  ${String(SIZES[size]).padStart(5)} notes  answer -> first cards: median ${ms.toFixed(0)} ms ` +
-          `[${all}]  heap held ${(heap / 1024).toFixed(0)} KiB  cards built ${cards}`,
-      );
-      return { ms, heap };
-    });
-    const [small, large] = figures as [(typeof figures)[0], (typeof figures)[0]];
-    const ratio = large.ms / small.ms;
-    console.log(
-      `  ratio 5000/50 (median time): ${ratio.toFixed(2)}  goal <= ${GOAL_RATIO}  ` +
-        (ratio <= GOAL_RATIO ? 'met' : 'MISSED'),
-    );
-    console.log(`  ratio 5000/50 (heap held): ${(large.heap / small.heap).toFixed(2)}`);
-
-    // Where the extra time goes: the client's decoding of the answer, timed here in Node.
-    console.log("answer decoding (the API client's decodeJsonBody, in Node, median of 20)");
+    const warm: Record<Size, Sample[]> = { baseline: [], large: [] };
+    const warmPages: Record<Size, Page> = {} as Record<Size, Page>;
     for (const size of ['baseline', 'large'] as const) {
-      const bytes = new TextEncoder().encode(bodies[size]);
-      const times: number[] = [];
-      for (let i = 0; i < 21; i += 1) {
-        const started = performance.now();
-        decodeJsonBody(bytes, 'application/json; charset=utf-8');
-        if (i > 0) times.push(performance.now() - started);
+      const { page } = await phonePage(browser);
+      pages.push(page);
+      await signInPage(page, origin, emails[size]);
+      await openHistory(page);
+      warmPages[size] = page;
+    }
+    for (let round = 0; round < WARM_ROUNDS; round += 1) {
+      for (const size of ['baseline', 'large'] as const) {
+        warm[size].push(await openHistory(warmPages[size]));
       }
+    }
+    for (const page of pages) {
+      const errors = (page as Page & { errors?: string[] }).errors ?? [];
+      if (errors.length > 0) throw new Error(`page errors: ${errors.join(' | ')}`);
+    }
+
+    console.log(
+      `history list, tap -> first card painted, web build in Chromium ${browser.version()}, ` +
+        `${VIEWPORT.width}x${VIEWPORT.height}, CPU ${PHONE.cpuSlowdown}x slower, ` +
+        `${PHONE.latencyMs} ms round trip, ${(PHONE.downloadBytesPerSecond * 8) / 1e6} Mbit/s down` +
+        (PLAIN ? ', answers asked plain' : ''),
+    );
+    let missed = false;
+    for (const [label, samples] of [
+      ['cold', cold],
+      ['warm', warm],
+    ] as const) {
+      const small = summary(samples.baseline);
+      const large = summary(samples.large);
+      for (const [size, figures] of [
+        ['baseline', small],
+        ['large', large],
+      ] as const) {
+        console.log(
+          `  ${label} ${String(SIZES[size]).padStart(5)} notes: median ${figures.ms.toFixed(0)} ms ` +
+            `[${figures.all}]  answer ${figures.wireKiB.toFixed(1)} KiB on the wire, ` +
+            `${figures.bodyKiB.toFixed(1)} KiB decoded`,
+        );
+      }
+      const ratio = large.ms / small.ms;
+      const met = ratio <= GOAL_RATIO;
+      missed ||= !met;
       console.log(
-        `  ${String(SIZES[size]).padStart(5)} notes  ${(bytes.length / 1024).toFixed(0)} KiB  ` +
-          `${median(times).toFixed(1)} ms`,
+        `  ${label} ratio 5000/50: ${ratio.toFixed(2)}  goal <= ${GOAL_RATIO}  ${met ? 'met' : 'MISSED'}`,
       );
     }
+    if (missed) process.exitCode = 1;
   } catch (error) {
-    await shown?.screenshot({ path: '/tmp/history-bench-failure.png' }).catch(() => undefined);
+    await pages
+      .at(-1)
+      ?.screenshot({ path: '/tmp/history-bench-failure.png' })
+      .catch(() => undefined);
     throw error;
   } finally {
     await browser?.close();

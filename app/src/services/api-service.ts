@@ -1,6 +1,7 @@
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure-store';
 import { BackendError } from './backend-error';
+import { BodyFormatError } from './body-format-error';
 import { apiBaseUrl } from './base-url';
 import { decodeJsonBody } from './decode-body';
 import { buildMultipartBody, createBoundary } from './multipart-body';
@@ -51,9 +52,38 @@ function userIdText(user: JsonObject): string {
   throw new TypeError('Login response user "id" is not an integer or a string');
 }
 
+/** What a client's error says at its root: undici's "terminated" hides zlib's reason as its cause. */
+function innermostMessage(error: unknown): string {
+  let current = error;
+  // Errors may come from another realm (tests), so their shape is read, not their class.
+  while (typeof current === 'object' && current !== null && 'cause' in current && current.cause) {
+    current = current.cause;
+  }
+  if (typeof current === 'object' && current !== null && 'message' in current) {
+    return String(current.message);
+  }
+  return String(current);
+}
+
+/**
+ * The body's bytes. The platform's HTTP client asks for gzip (and brotli in a browser) and
+ * inflates what it gets; a compressed body that does not inflate is a format error that says so,
+ * not the client's bare "terminated" or "Failed to fetch".
+ */
+async function readBytes(response: Response): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    const encoding = response.headers.get('content-encoding');
+    if (encoding === null || encoding.trim().toLowerCase() === 'identity') throw error;
+    throw new BodyFormatError(
+      `Response body could not be decompressed (${encoding}): ${innermostMessage(error)}`,
+    );
+  }
+}
+
 async function readJson(response: Response): Promise<unknown> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeJsonBody(bytes, response.headers.get('content-type'));
+  return decodeJsonBody(await readBytes(response), response.headers.get('content-type'));
 }
 
 /** The error to raise for a failed answer whose JSON body may carry an "error" text. */

@@ -1,3 +1,5 @@
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
 import { ApiService } from '../../src/services/api-service';
 import { BackendError } from '../../src/services/backend-error';
 import { BodyFormatError } from '../../src/services/body-format-error';
@@ -399,6 +401,32 @@ describe('body decoding', () => {
     signIn();
     server.answer({ status: 200, headers: [['Content-Type', contentType]], body });
     await expect(ApiService.getClients()).rejects.toBeInstanceOf(BodyFormatError);
+  });
+
+  test.each<[string, string, (bytes: Buffer) => Buffer]>([
+    ['gzip', 'gzip', gzipSync],
+    ['brotli', 'br', brotliCompressSync],
+  ])('a %s answer is inflated before its text is decoded', async (_case, encoding, compress) => {
+    signIn();
+    const notes = [{ bdl_number: 'BDL-2026-000001', client_name: 'Émile Zoé' }];
+    server.answer({
+      status: 200,
+      headers: [...JSON_TYPE, ['Content-Encoding', encoding]],
+      body: compress(Buffer.from(JSON.stringify(notes), 'utf8')),
+    });
+    await expect(ApiService.getMyDeliveryNotes()).resolves.toEqual(notes);
+  });
+
+  test('a compressed answer that does not inflate is a format error that says so', async () => {
+    signIn();
+    server.answer({
+      status: 200,
+      headers: [...JSON_TYPE, ['Content-Encoding', 'gzip']],
+      body: 'not gzip at all, only text',
+    });
+    const failure = ApiService.getMyDeliveryNotes();
+    await expect(failure).rejects.toBeInstanceOf(BodyFormatError);
+    await expect(failure).rejects.toThrow(/could not be decompressed \(gzip\): incorrect header/);
   });
 });
 
