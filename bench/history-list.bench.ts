@@ -166,7 +166,7 @@ async function openHistory(page: Page): Promise<Sample> {
   await page.evaluate(WATCH);
   await page.getByTestId('home-history').click();
   const sample = (await page.evaluate('window.__historyWatch')) as Sample;
-  await page.getByRole('link', { name: /back/ }).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
   await page.getByTestId('home-history').waitFor();
   return sample;
 }

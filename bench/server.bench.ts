@@ -16,7 +16,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { createServices } from '../server/src/services.ts';
 import { randomUUID } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
+import { brotliCompressSync, crc32, deflateSync } from 'node:zlib';
 import { checkPng } from '../server/src/files/png-check.ts';
 import { renderDeliveryNotePdf } from '../server/src/pdf/render-delivery-note-pdf.ts';
 import { hashToken } from '../server/src/services/auth-service.ts';
@@ -232,14 +232,22 @@ async function main(): Promise<void> {
       const driver = drivers.findById(found.driver_id)!;
       return { id: driver.id, email: driver.email, name: driver.name, role: driver.role };
     };
-    let cachedClients: { version: string; json: string } | null = null;
+    let cachedClients: { version: string; json: string; br: Buffer } | null = null;
     bare.get('/clients', (request, reply) => {
       signedIn(request.headers.authorization);
       const version = clients.version();
       if (cachedClients?.version !== version) {
-        cachedClients = { version, json: JSON.stringify(clients.list()) };
+        const json = JSON.stringify(clients.list());
+        cachedClients = { version, json, br: brotliCompressSync(json) };
       }
-      void reply.type('application/json; charset=utf-8').send(cachedClients.json);
+      void reply.type('application/json; charset=utf-8');
+      // A browser's request: the list compressed once, as the server keeps it.
+      if (request.headers['accept-encoding']?.includes('br')) {
+        void reply.header('Content-Encoding', 'br').header('Vary', 'Accept-Encoding');
+        void reply.send(cachedClients.br);
+      } else {
+        void reply.send(cachedClients.json);
+      }
     });
     bare.post('/delivery-notes', (request, reply) => {
       const user = signedIn(request.headers.authorization);
@@ -287,6 +295,10 @@ async function main(): Promise<void> {
       headers: auth,
       status: 200,
     });
+    const getCompressed = await pair(`${origin(bare)}/clients`, `${api}/clients`, {
+      headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' },
+      status: 200,
+    });
     const create = await pair(`${origin(bare)}/delivery-notes`, `${api}/delivery-notes`, post);
 
     const png = signature();
@@ -315,6 +327,12 @@ async function main(): Promise<void> {
         `${get.bare.p99} ms`,
         `${get.api.p99} ms`,
         (get.api.p99 / Math.max(get.bare.p99, 1)).toFixed(2),
+      ],
+      [
+        'GET /clients (500), brotli, req/s',
+        getCompressed.bare.requestsPerSecond.toFixed(0),
+        getCompressed.api.requestsPerSecond.toFixed(0),
+        (getCompressed.api.requestsPerSecond / getCompressed.bare.requestsPerSecond).toFixed(2),
       ],
       [
         'POST /delivery-notes, req/s',
@@ -360,6 +378,10 @@ async function main(): Promise<void> {
     const costliestValid = Math.max(largest.ms, noisy.ms);
     const goals = [
       ['GET /clients >= 0.8 x bare', get.api.requestsPerSecond >= 0.8 * get.bare.requestsPerSecond],
+      [
+        'GET /clients, brotli, >= 0.8 x bare',
+        getCompressed.api.requestsPerSecond >= 0.8 * getCompressed.bare.requestsPerSecond,
+      ],
       [
         'POST /delivery-notes >= 0.8 x bare',
         create.api.requestsPerSecond >= 0.8 * create.bare.requestsPerSecond,

@@ -11,11 +11,11 @@ export const clientsRoutes: FastifyPluginAsyncTypebox<{ clients: ClientsReposito
   // an import in another process, which SQLite's data_version shows), compressed once per
   // encoding, and sent as it is.
   const cached = new AnswerCache<'all'>(Infinity);
-  app.get('/clients', { schema: listClientsSchema }, async (request, reply) => {
+  app.get('/clients', { schema: listClientsSchema, compress: false }, (request, reply) => {
     const answer = cached.get('all', clients.version(), () => {
       const serialize = reply.getSerializationFunction('200') as (list: unknown) => string;
       return serialize(clients.list());
     });
-    return answer.send(request, reply);
+    answer.send(request, reply);
   });
 };

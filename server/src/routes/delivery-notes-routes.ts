@@ -19,17 +19,22 @@ export const deliveryNotesRoutes: FastifyPluginAsyncTypebox<{ notes: NotesServic
   // A driver's list is made by the answer's schema once per change of the notes (any note, here
   // or in another process) and sent as it is, compressed once per encoding.
   const lists = new AnswerCache<number>(NOTE_LISTS_BUDGET_BYTES);
-  app.get('/delivery-notes', { schema: listDeliveryNotesSchema }, async (request, reply) => {
-    const user = currentUser(request);
-    if (request.query.driver_id !== String(user.id)) {
-      throw new ForbiddenError('Acces refuse : vous ne pouvez consulter que vos propres BDL');
-    }
-    const answer = lists.get(user.id, notes.listVersion(), () => {
-      const serialize = reply.getSerializationFunction('200') as (list: unknown) => string;
-      return serialize(notes.list(user.id));
-    });
-    return answer.send(request, reply);
-  });
+  app.get(
+    '/delivery-notes',
+    { schema: listDeliveryNotesSchema, compress: false },
+    async (request, reply) => {
+      const user = currentUser(request);
+      if (request.query.driver_id !== String(user.id)) {
+        throw new ForbiddenError('Acces refuse : vous ne pouvez consulter que vos propres BDL');
+      }
+      const answer = lists.get(user.id, notes.listVersion(), () => {
+        const serialize = reply.getSerializationFunction('200') as (list: unknown) => string;
+        return serialize(notes.list(user.id));
+      });
+      answer.send(request, reply);
+      return reply;
+    },
+  );
 
   app.post('/delivery-notes', { schema: createDeliveryNoteSchema }, async (request, reply) => {
     const note = notes.create(currentUser(request).id, request.body);

@@ -164,6 +164,11 @@ export function HistoryScreen() {
         data={bdls}
         renderItem={renderCard}
         keyExtractor={keyOfIndex}
+        // A phone's screenful first, then a few screens around it: a long list is not built
+        // ahead (cards vary in height, a long client name wraps, so there is no fixed layout).
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         testID="history-list"
         refreshControl={
