@@ -232,12 +232,13 @@ async function main(): Promise<void> {
       const driver = drivers.findById(found.driver_id)!;
       return { id: driver.id, email: driver.email, name: driver.name, role: driver.role };
     };
-    let cachedClients: { version: string; json: string; br: Buffer } | null = null;
+    // The list's bytes kept as the server keeps them: plain and compressed, made once per change.
+    let cachedClients: { version: string; json: Buffer; br: Buffer } | null = null;
     bare.get('/clients', (request, reply) => {
       signedIn(request.headers.authorization);
       const version = clients.version();
       if (cachedClients?.version !== version) {
-        const json = JSON.stringify(clients.list());
+        const json = Buffer.from(JSON.stringify(clients.list()));
         cachedClients = { version, json, br: brotliCompressSync(json) };
       }
       void reply.type('application/json; charset=utf-8');
