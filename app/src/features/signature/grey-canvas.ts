@@ -7,6 +7,9 @@
  * shape are merged by keeping each pixel's highest coverage, so overlapping pieces do not
  * darken their joins; the shape is then composited source-over onto the canvas.
  */
+// Far above the rounding of the span arithmetic, far below a pixel.
+const SPAN_MARGIN = 1e-6;
+
 export class GreyCanvas {
   /** Luminance of each pixel, 0 (black) to 1 (white), row by row. */
   private readonly lum: Float32Array;
@@ -57,7 +60,9 @@ export class GreyCanvas {
     const y1 = lines[at + 3] as number;
     const lineWidth = lines[at + 4] as number;
     const r = lineWidth / 2;
-    if (!(r > 0) || !Number.isFinite(r + x0 + y0 + x1 + y1)) {
+    const sum = r + x0 + y0 + x1 + y1;
+    // sum - sum is NaN unless every number is finite.
+    if (!(r > 0) || sum - sum !== 0) {
       if (r === 0) return;
       throw new RangeError(`Cannot draw a line of width ${lineWidth} at (${x0}, ${y0})`);
     }
@@ -66,13 +71,34 @@ export class GreyCanvas {
     const inner = r - 0.5;
     const outer2 = outer * outer;
     const inner2 = inner > 0 ? inner * inner : -1;
+    const loX = x0 < x1 ? x0 : x1;
+    const hiX = x0 < x1 ? x1 : x0;
+    const loY = y0 < y1 ? y0 : y1;
+    const hiY = y0 < y1 ? y1 : y0;
 
-    // As int32 (| 0), the pixel bounds stay small integers all the way down.
-    const xMin = Math.max(0, Math.floor(Math.min(x0, x1) - outer)) | 0;
-    const xMax = Math.min(this.width - 1, Math.ceil(Math.max(x0, x1) + outer)) | 0;
-    const yMin = Math.max(0, Math.floor(Math.min(y0, y1) - outer)) | 0;
-    const yMax = Math.min(this.height - 1, Math.ceil(Math.max(y0, y1) + outer)) | 0;
-    if (xMin > xMax || yMin > yMax) return;
+    // The pixel bounds, clamped to the canvas before they become int32 (| 0): floor and ceil
+    // without a call, which an interpreter pays dearly for.
+    const w = this.width;
+    let v = loX - outer;
+    if (v >= w) return;
+    const xMin = v > 0 ? v | 0 : 0;
+    v = hiX + outer;
+    if (v <= -1) return;
+    let xMax = w - 1;
+    if (v < xMax) {
+      xMax = v | 0;
+      if (xMax < v) xMax += 1;
+    }
+    v = loY - outer;
+    if (v >= this.height) return;
+    const yMin = v > 0 ? v | 0 : 0;
+    v = hiY + outer;
+    if (v <= -1) return;
+    let yMax = this.height - 1;
+    if (v < yMax) {
+      yMax = v | 0;
+      if (yMax < v) yMax += 1;
+    }
     if (this.dirtyX0 > this.dirtyX1) {
       this.dirtyX0 = xMin;
       this.dirtyX1 = xMax;
@@ -90,24 +116,96 @@ export class GreyCanvas {
     const len2 = dx * dx + dy * dy;
     const invLen2 = len2 > 0 ? 1 / len2 : 0;
     const cover = this.cover;
-    const w = this.width;
+    const sqrt = Math.sqrt;
+    // Row spans from the geometry, with a margin: the pixels of the inner span are surely at
+    // distance <= inner (coverage exactly 1) and are filled at once; those outside the outer
+    // span surely at distance >= outer. Only the pixels between get the formula, so every
+    // pixel keeps the value it would have had alone.
+    const rOut = outer + SPAN_MARGIN;
+    const rOut2 = rOut * rOut;
+    const rIn = inner - SPAN_MARGIN;
+    const rIn2 = peak === 1 && rIn > 0 ? rIn * rIn : 0;
+    const spanLo = loX - 0.5;
+    const spanHi = hiX - 0.5;
 
     for (let y = yMin; y <= yMax; y += 1) {
-      const py = y + 0.5 - y0;
-      let i = y * w + xMin;
-      for (let x = xMin; x <= xMax; x += 1, i += 1) {
-        if (cover[i] === 1) continue;
-        const px = x + 0.5 - x0;
-        let t = (px * dx + py * dy) * invLen2;
-        if (t < 0) t = 0;
-        else if (t > 1) t = 1;
-        const ex = px - t * dx;
-        const ey = py - t * dy;
-        const d2 = ex * ex + ey * ey;
-        if (d2 >= outer2) continue;
-        let c = d2 <= inner2 ? 1 : outer - Math.sqrt(d2);
-        if (c > peak) c = peak;
-        if (c > (cover[i] as number)) cover[i] = c;
+      const cy = y + 0.5;
+      // Pixel x, centred at x + 0.5, is in the span [lo, hi] when lo - 0.5 <= x <= hi - 0.5.
+      // Outer: no point of the line is nearer this row than `gap`.
+      let gap = 0;
+      if (cy < loY) gap = loY - cy;
+      else if (cy > hiY) gap = cy - hiY;
+      const g = rOut2 - gap * gap;
+      if (g <= 0) continue;
+      const h = sqrt(g);
+      v = spanLo - h;
+      let a = xMin;
+      if (v > a) {
+        a = v | 0;
+        if (a < v) a += 1;
+      }
+      v = spanHi + h;
+      let b = xMax;
+      if (v < b) {
+        if (v < a) continue;
+        b = v | 0;
+      }
+      // Inner: the hull of the two end discs' spans, inside the capsule, which is convex.
+      let ia = 1;
+      let ib = 0;
+      if (rIn2 > 0) {
+        let lo = Infinity;
+        let hi = -Infinity;
+        const q0 = cy - y0;
+        const g0 = rIn2 - q0 * q0;
+        if (g0 > 0) {
+          const h0 = sqrt(g0);
+          lo = x0 - h0;
+          hi = x0 + h0;
+        }
+        const q1 = cy - y1;
+        const g1 = rIn2 - q1 * q1;
+        if (g1 > 0) {
+          const h1 = sqrt(g1);
+          if (x1 - h1 < lo) lo = x1 - h1;
+          if (x1 + h1 > hi) hi = x1 + h1;
+        }
+        v = lo - 0.5;
+        ia = a;
+        if (v > ia) {
+          ia = v | 0;
+          if (ia < v) ia += 1;
+        }
+        v = hi - 0.5;
+        ib = b;
+        if (v < ib) ib = v < 0 ? -1 : v | 0;
+      }
+      const row = y * w;
+      const py = cy - y0;
+      const pyDy = py * dy;
+      let end = b;
+      if (ia <= ib) {
+        cover.fill(1, row + ia, row + ib + 1);
+        end = ia - 1;
+      }
+      for (;;) {
+        for (let x = a, i = row + a; x <= end; x += 1, i += 1) {
+          if (cover[i] === 1) continue;
+          const px = x + 0.5 - x0;
+          let t = (px * dx + pyDy) * invLen2;
+          if (t < 0) t = 0;
+          else if (t > 1) t = 1;
+          const ex = px - t * dx;
+          const ey = py - t * dy;
+          const d2 = ex * ex + ey * ey;
+          if (d2 >= outer2) continue;
+          let c = d2 <= inner2 ? 1 : outer - sqrt(d2);
+          if (c > peak) c = peak;
+          if (c > (cover[i] as number)) cover[i] = c;
+        }
+        if (end === b) break;
+        a = ib + 1;
+        end = b;
       }
     }
   }
