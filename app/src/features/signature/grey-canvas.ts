@@ -9,16 +9,23 @@
  */
 // Far above the rounding of the span arithmetic, far below a pixel.
 const SPAN_MARGIN = 1e-6;
+const BAND_SHIFT = 3;
+const BAND_ROWS = 1 << BAND_SHIFT;
 
 export class GreyCanvas {
   /** Luminance of each pixel, 0 (black) to 1 (white), row by row. */
   private readonly lum: Float32Array;
   private readonly cover: Float32Array;
-  // The pixels the current shape may touch; integers, empty while x0 > x1.
-  private dirtyX0 = 0;
-  private dirtyY0 = 0;
-  private dirtyX1 = -1;
-  private dirtyY1 = -1;
+  // Per band of BAND_ROWS rows, the columns the current shape may touch and those painted since
+  // the last fill (integers, empty while x0 > x1): paint and read-out walk only those.
+  private readonly shapeX0: Int32Array;
+  private readonly shapeX1: Int32Array;
+  private readonly paintedX0: Int32Array;
+  private readonly paintedX1: Int32Array;
+  private shapeBand0: number;
+  private shapeBand1 = -1;
+  /** The luminance of every pixel outside the painted bands. */
+  private base = 0;
   private readonly one = new Float64Array(5);
 
   constructor(
@@ -27,11 +34,21 @@ export class GreyCanvas {
   ) {
     this.lum = new Float32Array(width * height);
     this.cover = new Float32Array(width * height);
+    const bands = Math.ceil(height / BAND_ROWS);
+    this.shapeX0 = new Int32Array(bands).fill(width);
+    this.shapeX1 = new Int32Array(bands).fill(-1);
+    this.paintedX0 = new Int32Array(bands).fill(width);
+    this.paintedX1 = new Int32Array(bands).fill(-1);
+    this.shapeBand0 = bands;
   }
 
-  /** Sets every pixel to one luminance, replacing what was there. */
+  /** Sets every pixel to one luminance (0..1), replacing what was there. */
   fill(luminance: number): void {
+    checkLuminance(luminance);
     this.lum.fill(luminance);
+    this.base = Math.fround(luminance);
+    this.paintedX0.fill(this.width);
+    this.paintedX1.fill(-1);
   }
 
   /** Adds a round-capped line to the current shape; a zero-length line is a disc. */
@@ -99,17 +116,15 @@ export class GreyCanvas {
       yMax = v | 0;
       if (yMax < v) yMax += 1;
     }
-    if (this.dirtyX0 > this.dirtyX1) {
-      this.dirtyX0 = xMin;
-      this.dirtyX1 = xMax;
-      this.dirtyY0 = yMin;
-      this.dirtyY1 = yMax;
-    } else {
-      if (xMin < this.dirtyX0) this.dirtyX0 = xMin;
-      if (xMax > this.dirtyX1) this.dirtyX1 = xMax;
-      if (yMin < this.dirtyY0) this.dirtyY0 = yMin;
-      if (yMax > this.dirtyY1) this.dirtyY1 = yMax;
+    const band1 = yMax >> BAND_SHIFT;
+    const shapeX0 = this.shapeX0;
+    const shapeX1 = this.shapeX1;
+    for (let band = yMin >> BAND_SHIFT; band <= band1; band += 1) {
+      if (xMin < (shapeX0[band] as number)) shapeX0[band] = xMin;
+      if (xMax > (shapeX1[band] as number)) shapeX1[band] = xMax;
     }
+    if (yMin >> BAND_SHIFT < this.shapeBand0) this.shapeBand0 = yMin >> BAND_SHIFT;
+    if (band1 > this.shapeBand1) this.shapeBand1 = band1;
 
     const dx = x1 - x0;
     const dy = y1 - y0;
@@ -210,29 +225,52 @@ export class GreyCanvas {
     }
   }
 
-  /** Composites the current shape source-over in the given luminance and starts a new one. */
+  /** Composites the current shape source-over in the given luminance (0..1), starts a new one. */
   paintShape(luminance: number): void {
-    if (this.dirtyX0 > this.dirtyX1) return;
-    const { cover, lum, width } = this;
-    for (let y = this.dirtyY0; y <= this.dirtyY1; y += 1) {
-      const row = y * width;
-      for (let i = row + this.dirtyX0, end = row + this.dirtyX1; i <= end; i += 1) {
-        const c = cover[i] as number;
-        if (c === 0) continue;
-        lum[i] = (lum[i] as number) * (1 - c) + luminance * c;
-        cover[i] = 0;
+    checkLuminance(luminance);
+    const { cover, lum, width, height, shapeX0, shapeX1, paintedX0, paintedX1 } = this;
+    for (let band = this.shapeBand0; band <= this.shapeBand1; band += 1) {
+      const x0 = shapeX0[band] as number;
+      const x1 = shapeX1[band] as number;
+      if (x0 > x1) continue;
+      if (x0 < (paintedX0[band] as number)) paintedX0[band] = x0;
+      if (x1 > (paintedX1[band] as number)) paintedX1[band] = x1;
+      shapeX0[band] = width;
+      shapeX1[band] = -1;
+      const y1 = Math.min(height, (band + 1) << BAND_SHIFT);
+      for (let y = band << BAND_SHIFT; y < y1; y += 1) {
+        const row = y * width;
+        for (let i = row + x0, end = row + x1; i <= end; i += 1) {
+          const c = cover[i] as number;
+          if (c !== 0) lum[i] = (lum[i] as number) * (1 - c) + luminance * c;
+        }
+        cover.fill(0, row + x0, row + x1 + 1);
       }
     }
-    this.dirtyX0 = 0;
-    this.dirtyY0 = 0;
-    this.dirtyX1 = -1;
-    this.dirtyY1 = -1;
+    this.shapeBand0 = shapeX0.length;
+    this.shapeBand1 = -1;
   }
 
   /** The pixels as 8-bit grey values. */
   toGrey8(): Uint8Array {
-    const out = new Uint8Array(this.lum.length);
-    for (let i = 0; i < out.length; i += 1) out[i] = Math.round((this.lum[i] as number) * 255);
+    const { lum, width, height, paintedX0, paintedX1 } = this;
+    const out = new Uint8Array(lum.length).fill(Math.round(this.base * 255));
+    for (let band = 0; band < paintedX0.length; band += 1) {
+      const x0 = paintedX0[band] as number;
+      const x1 = paintedX1[band] as number;
+      if (x0 > x1) continue;
+      const y1 = Math.min(height, (band + 1) << BAND_SHIFT);
+      for (let y = band << BAND_SHIFT; y < y1; y += 1) {
+        // Math.round without a call: a float32 in 0..1 times 255, plus 0.5, is exact in a double.
+        for (let i = y * width + x0, end = y * width + x1; i <= end; i += 1)
+          out[i] = ((lum[i] as number) * 255 + 0.5) | 0;
+      }
+    }
     return out;
   }
+}
+
+function checkLuminance(luminance: number): void {
+  if (!(luminance >= 0 && luminance <= 1))
+    throw new RangeError(`Luminance ${luminance} is not within 0..1`);
 }
