@@ -165,6 +165,7 @@ export class GreyCanvas {
         if (v < a) continue;
         b = v | 0;
       }
+      if (a > b) continue;
       // Inner: the hull of the two end discs' spans, inside the capsule, which is convex.
       let ia = 1;
       let ib = 0;
@@ -198,13 +199,16 @@ export class GreyCanvas {
       const row = y * w;
       const py = cy - y0;
       const pyDy = py * dy;
-      let end = b;
-      if (ia <= ib) {
-        cover.fill(1, row + ia, row + ib + 1);
-        end = ia - 1;
-      }
-      for (;;) {
-        for (let x = a, i = row + a; x <= end; x += 1, i += 1) {
+      // Without an inner span, the whole outer span, left to right. With one, each side from
+      // the inner span outwards: along a row the distance to the line is convex and at most
+      // `inner` on the inner span, so past the first pixel out of reach all are.
+      const inside = ia <= ib;
+      if (inside) cover.fill(1, row + ia, row + ib + 1);
+      for (let side = inside ? 0 : 2; side < 3; side += 1) {
+        const step = side === 0 ? -1 : 1;
+        let x = side === 0 ? ia - 1 : side === 1 ? ib + 1 : a;
+        const stop = side === 0 ? a - 1 : b + 1;
+        for (let i = row + x; x !== stop; x += step, i += step) {
           if (cover[i] === 1) continue;
           const px = x + 0.5 - x0;
           let t = (px * dx + pyDy) * invLen2;
@@ -213,14 +217,15 @@ export class GreyCanvas {
           const ex = px - t * dx;
           const ey = py - t * dy;
           const d2 = ex * ex + ey * ey;
-          if (d2 >= outer2) continue;
+          if (d2 >= outer2) {
+            if (inside) break;
+            continue;
+          }
           let c = d2 <= inner2 ? 1 : outer - sqrt(d2);
           if (c > peak) c = peak;
           if (c > (cover[i] as number)) cover[i] = c;
         }
-        if (end === b) break;
-        a = ib + 1;
-        end = b;
+        if (side === 1) break;
       }
     }
   }
