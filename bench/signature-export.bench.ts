@@ -35,15 +35,15 @@ const GOAL_FIRST_JITLESS_MS = 100;
 // The export of bench/signature-stream.ts's signature as the first release drew it.
 const PNG_DIGEST = '547746db885322ba181ac8f5ae480ed97576eb0d9c94a1318768a9db772c5c23';
 
-/** The first export of each of `runs` fresh processes, in ms. */
-function firstExports(flags: string[], runs: number): number[] {
+/** The first export of each of `runs` fresh processes, or with `split` its two steps, in ms. */
+function firstExports<T>(flags: string[], runs: number, args: string[] = []): T[] {
   const child = fileURLToPath(new URL('./signature-export-first.ts', import.meta.url));
   return Array.from({ length: runs }, () => {
-    const run = spawnSync(process.execPath, [...flags, '--import', 'tsx', child], {
+    const run = spawnSync(process.execPath, [...flags, '--import', 'tsx', child, ...args], {
       encoding: 'utf8',
     });
     if (run.status !== 0) throw new Error(`first export failed: ${run.stderr}`);
-    return (JSON.parse(run.stdout.trim().split('\n').pop() ?? '') as { ms: number }).ms;
+    return JSON.parse(run.stdout.trim().split('\n').pop() ?? '') as T;
   });
 }
 
@@ -201,12 +201,21 @@ async function main() {
   console.log(`baseline (naive)  ${b.text}`);
   console.log(`ratio export / baseline: ${(o.ms / b.ms).toFixed(2)}`);
 
-  const jitless = firstExports(['--jitless'], COLD_RUNS);
-  const jit = firstExports([], COLD_RUNS);
+  const jitless = firstExports<{ ms: number }>(['--jitless'], COLD_RUNS).map((r) => r.ms);
+  const jit = firstExports<{ ms: number }>([], COLD_RUNS).map((r) => r.ms);
+  const split = firstExports<{ raster: number; encode: number }>(['--jitless'], COLD_RUNS, [
+    'split',
+  ]);
   const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
   console.log(
     `first export of a fresh process: node --jitless median ${median(jitless).toFixed(1)} ms ` +
       `[${list(jitless)}], node median ${median(jit).toFixed(1)} ms [${list(jit)}]`,
+  );
+  const raster = split.map((s) => s.raster);
+  const encode = split.map((s) => s.encode);
+  console.log(
+    `  its steps, node --jitless: raster median ${median(raster).toFixed(1)} ms [${list(raster)}], ` +
+      `PNG encoding median ${median(encode).toFixed(1)} ms [${list(encode)}]`,
   );
   const goals = [
     { name: `warm median <= ${GOAL_WARM_MS} ms`, met: o.ms <= GOAL_WARM_MS },

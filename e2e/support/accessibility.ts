@@ -3,8 +3,40 @@ import type { Page } from '@playwright/test';
 
 import { expect } from './fixtures.ts';
 
-/** Fails on any serious or critical axe-core finding on the page as it is now. */
+/**
+ * Waits until nothing on the page moves or fades: a snack bar still fading in has a blend of
+ * colours that axe-core would measure as the contrast of a state the driver never reads.
+ */
+async function waitUntilStill(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const look = () =>
+          Array.from(document.querySelectorAll<HTMLElement>('[style]'), (element) => {
+            const style = getComputedStyle(element);
+            return `${style.opacity} ${style.transform} ${style.backgroundColor}`;
+          }).join('|');
+        const deadline = performance.now() + 5000;
+        let last = look();
+        let stillSince = performance.now();
+        const check = () => {
+          const now = performance.now();
+          const current = look();
+          if (current !== last) {
+            last = current;
+            stillSince = now;
+          }
+          if (now - stillSince >= 250 || now > deadline) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+/** Fails on any serious or critical axe-core finding on the page once it is still. */
 export async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
+  await waitUntilStill(page);
   const results = await new AxeBuilder({ page }).analyze();
   const found = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

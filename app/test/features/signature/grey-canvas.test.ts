@@ -56,6 +56,75 @@ describe('GreyCanvas', () => {
     expect(draw([[first], [across]])[at]).toBeCloseTo(1 - (1 - a) * (1 - c), 2);
   });
 
+  // The rows are drawn from spans worked out from the geometry; every pixel must still get the
+  // value of the plain rule: the highest r + 0.5 - d of the shape's lines, at most min(1, width).
+  it.each([
+    { lines: 'thinner than a pixel', list: [[10.3, 10.7, 30.2, 14.1, 0.6]] },
+    { lines: 'exactly a pixel wide', list: [[5.5, 20.5, 40.5, 20.5, 1]] },
+    { lines: 'a little wider than a pixel', list: [[5.2, 3.9, 38.1, 27.4, 1.02]] },
+    {
+      lines: 'crossing every edge',
+      list: [
+        [-6.3, 12.2, 47.8, 18.9, 9.7],
+        [20.1, -4, 23.3, 36, 7],
+      ],
+    },
+    { lines: 'just below the canvas', list: [[3.11, 39.4, 0.71, 43.8, 19.28]] },
+    {
+      lines: 'with pixel centres just off their inner and outer edges',
+      list: [
+        [4.3, 10.49, 30.6, 10.49, 5],
+        [6.2, 20.5, 30.2, 20.5, 5.02],
+      ],
+    },
+    { lines: 'just off the right edge', list: [[44.7, 5.2, 46.1, 25.8, 4.4]] },
+    {
+      lines: 'a chain of short, wide pieces',
+      list: [
+        [8, 8, 10.2, 9.1, 6.6],
+        [10.2, 9.1, 12.3, 10.6, 6.9],
+        [12.3, 10.6, 14.1, 12.7, 7.3],
+        [14.1, 12.7, 14.1, 12.7, 7.3],
+        [14.1, 12.7, 15.2, 15.5, 12.8],
+      ],
+    },
+  ])('gives each pixel the plain rule’s value for lines $lines', ({ list }) => {
+    const [w, h] = [40, 30];
+    const canvas = new GreyCanvas(w, h);
+    canvas.fill(0.75);
+    for (const l of list) canvas.addLine(l[0]!, l[1]!, l[2]!, l[3]!, l[4]!);
+    canvas.paintShape(0.1);
+    const cover = new Float32Array(w * h);
+    // The rule pixel by pixel over the whole canvas, in the same arithmetic, so equal bytes.
+    for (const [x0, y0, x1, y1, width] of list as number[][]) {
+      const [r, dx, dy] = [width! / 2, x1! - x0!, y1! - y0!];
+      const invLen2 = dx * dx + dy * dy > 0 ? 1 / (dx * dx + dy * dy) : 0;
+      const inner2 = r - 0.5 > 0 ? (r - 0.5) * (r - 0.5) : -1;
+      for (let y = 0; y < h; y += 1)
+        for (let x = 0; x < w; x += 1) {
+          const [px, py] = [x + 0.5 - x0!, y + 0.5 - y0!];
+          const t = Math.min(1, Math.max(0, (px * dx + py * dy) * invLen2));
+          const [ex, ey] = [px - t * dx, py - t * dy];
+          const d2 = ex * ex + ey * ey;
+          if (d2 >= (r + 0.5) * (r + 0.5)) continue;
+          const c = Math.min(width! < 1 ? width! : 1, d2 <= inner2 ? 1 : r + 0.5 - Math.sqrt(d2));
+          if (c > cover[y * w + x]!) cover[y * w + x] = c;
+        }
+    }
+    const lum = Math.fround(0.75);
+    const expected = Array.from(cover, (c) =>
+      Math.round(Math.fround(lum * (1 - c) + 0.1 * c) * 255),
+    );
+    expect(Array.from(canvas.toGrey8())).toEqual(expected);
+  });
+
+  it('refuses a luminance outside 0..1', () => {
+    const canvas = new GreyCanvas(10, 10);
+    expect(() => canvas.fill(1.5)).toThrow(RangeError);
+    expect(() => canvas.paintShape(-0.1)).toThrow(RangeError);
+    expect(() => canvas.paintShape(NaN)).toThrow(RangeError);
+  });
+
   it('refuses a line with a position that is not a number', () => {
     const canvas = new GreyCanvas(10, 10);
     expect(() => canvas.addLine(NaN, 1, 2, 3, 2)).toThrow(RangeError);
