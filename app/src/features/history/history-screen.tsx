@@ -167,7 +167,14 @@ export function HistoryScreen() {
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         testID="history-list"
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={refresh} testID="history-refresh" />
+          <RefreshControl
+            refreshing={false}
+            // The control drops the promise; refresh never rejects (loadBdls catches everything),
+            // and the tests await it through this prop.
+            // eslint-disable-next-line @typescript-eslint/no-misused-promises
+            onRefresh={refresh}
+            testID="history-refresh"
+          />
         }
       />
     );
