@@ -45,6 +45,10 @@ export async function renderApp(initialRouteName: 'Login' | 'Home', { bottomInse
       </NavigationContainer>
     </AppProviders>,
   );
-  const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+  // Before the container has mounted there is no state to read (and reading it logs an error).
+  const routeNames = () =>
+    navigation.isReady()
+      ? (navigation.getRootState()?.routes.map((route) => route.name) ?? [])
+      : [];
   return { ...result, navigation, routeNames };
 }
