@@ -1,6 +1,7 @@
 // A console error (React's act() warning, a failed prop type, an uncaught error in a render) is a
 // fault: the test during which it was written fails. A test that expects one silences the console
 // with its own spy.
+import { cleanup } from '@testing-library/react-native/pure';
 import { format } from 'node:util';
 
 const written: string[] = [];
@@ -11,15 +12,17 @@ console.error = (...args: unknown[]) => {
   originalError(...args);
 };
 
-afterEach(() => {
+function failOnWritten(when: string): void {
   if (written.length === 0) return;
   const lines = written.splice(0);
-  throw new Error('console.error was called:\n' + lines.join('\n'));
+  throw new Error(`console.error was called ${when}:\n` + lines.join('\n'));
+}
+
+afterEach(async () => {
+  // Unmounted first, so that a timer the test left behind (a list laying out its next cells)
+  // cannot write after the check, into the next test.
+  await cleanup();
+  failOnWritten('during the test');
 });
 
-// What a file's last test left running may still write once that test is over.
-afterAll(() => {
-  if (written.length === 0) return;
-  const lines = written.splice(0);
-  throw new Error('console.error was called after the last test:\n' + lines.join('\n'));
-});
+afterAll(() => failOnWritten('after the last test'));
