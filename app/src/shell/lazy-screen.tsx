@@ -42,6 +42,9 @@ export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
     return (
       <LoadBoundary
         onRetry={() => {
+          // React.lazy keeps the first outcome for good: a failed load would fail again without
+          // a new call, so the retry makes a new lazy screen that loads afresh, for every later
+          // mount as well.
           Screen = lazy(() => load().then((component) => ({ default: component })));
           setAttempt((attempt) => attempt + 1);
         }}

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 export type Bucket = 'signatures' | 'pdfs';
@@ -77,10 +77,5 @@ export class FileStore {
       }
     }
     return removed;
-  }
-
-  /** Opens the file for streaming; the handle is the caller's to close. */
-  open(bucket: Bucket, path: string) {
-    return open(this.absolute(bucket, path), 'r');
   }
 }

@@ -31,6 +31,8 @@ export async function exportSignaturePng(
   controller: SignatureController,
 ): Promise<Uint8Array | null> {
   const drawing = snapshot(controller);
+  // The image comes back later, as a capture of the screen would; the strokes are copied above,
+  // so whatever the pad draws or clears before the caller resumes stays out of it.
   await Promise.resolve();
   if (drawing.strokes.length === 0) return null;
   return encodeGreyPng(EXPORT_WIDTH, EXPORT_HEIGHT, renderSignature(drawing));
@@ -47,7 +49,7 @@ function snapshot(controller: SignatureController): Drawing {
 }
 
 /** The grey pixels of the exported image, row by row. */
-export function renderSignature({ strokes, ink }: Drawing): Uint8Array {
+function renderSignature({ strokes, ink }: Drawing): Uint8Array {
   const canvas = new GreyCanvas(EXPORT_WIDTH, EXPORT_HEIGHT);
   canvas.fill(WHITE);
   const bounds = pointBounds(strokes);
