@@ -8,8 +8,7 @@ import { randomUUID } from 'node:crypto';
 
 import { decodeJsonBody } from '../app/src/services/decode-body.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
-import { startReferenceServer } from '../e2e/support/reference-server.ts';
-import type { ReferenceServer } from '../e2e/support/reference-server.ts';
+import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
 // @ts-expect-error the build script is plain JavaScript
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 import { median } from './stats.ts';
@@ -86,7 +85,7 @@ async function main() {
   let browser: Browser | undefined;
   let shown: Page | undefined;
   try {
-    server = await startReferenceServer();
+    server = await startReferenceServer({ webApp: true });
     const driver = { email: 'bench@vesk.test', password: 'Mot de passe du banc', name: 'Banc' };
     await server.createDriver(driver.email, driver.password, driver.name);
 

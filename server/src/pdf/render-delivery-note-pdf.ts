@@ -118,7 +118,7 @@ const LONG_WORD = 40;
  * current font. The layout would cut it the same way, but tries each length in turn, which takes
  * seconds for a pasted code of some thousands of characters.
  */
-function breakLongWords(doc: PDFKit.PDFDocument, text: string, width: number): string {
+export function breakLongWords(doc: PDFKit.PDFDocument, text: string, width: number): string {
   const widths = new Map<string, number>();
   const widthOf = (char: string) => {
     let known = widths.get(char);

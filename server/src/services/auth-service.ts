@@ -10,7 +10,7 @@ export type PublicUser = User;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
