@@ -227,6 +227,7 @@ describe('without a token', () => {
       const error = await failure(call());
       expect(error).toBeInstanceOf(BackendError);
       expect(String(error)).toBe('Exception: Non authentifie');
+      expect((error as BackendError).status).toBeNull();
       expect(server.requests).toHaveLength(0);
     },
   );
@@ -308,6 +309,8 @@ describe('answers', () => {
     expect(error).toBeInstanceOf(BackendError);
     expect((error as Error).message).toBe(message);
     expect(String(error)).toBe('Exception: ' + message);
+    // The status travels with the error (the text form does not show it).
+    expect((error as BackendError).status).toBe(answer.status);
   });
 
   test.each<[string, () => Promise<unknown>, ScriptedAnswer, ErrorConstructor]>([

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
+import { errorMessage } from '../../services/error-message';
 import { useMounted } from '../../ui/use-mounted';
 import { EXPORT_FAILED_MESSAGE, NO_CONNECTION_MESSAGE, firstFormProblem } from './check-form';
 import { emailOutcome } from './email-outcome';
@@ -80,7 +81,7 @@ export function useSubmission(wiring: SubmissionWiring): Submission {
     (error: unknown) => {
       if (!isMounted()) return;
       const { reportSessionEnded, showError } = latest.current;
-      if (!reportSessionEnded(error)) showError('Erreur : ' + String(error));
+      if (!reportSessionEnded(error)) showError(errorMessage(error));
     },
     [isMounted],
   );

@@ -9,6 +9,7 @@ import { debugLog } from '../../platform/debug-log';
 import { urlLauncher } from '../../platform/url-launcher';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
+import { errorMessage } from '../../services/error-message';
 import { useAppNavigation } from '../../shell/routes';
 import { palette } from '../../ui/palette';
 import { RetryMessage } from '../../ui/retry-message';
@@ -80,7 +81,7 @@ export function HistoryScreen() {
       debugLog('Erreur chargement BDL: ' + String(error));
       setIsLoading(false);
       if (!reportSessionEnded(error, () => void refreshRef.current())) {
-        showSnackBar('Erreur : ' + String(error), palette.redText);
+        showSnackBar(errorMessage(error), palette.redText);
       }
     }
   }, [isMounted, reportSessionEnded, showSnackBar]);
@@ -123,7 +124,7 @@ export function HistoryScreen() {
         await urlLauncher.openExternal(pdfAddress(address));
       } catch (error) {
         if (!isMounted()) return;
-        showSnackBar('Erreur : ' + pdfErrorText(error, address), palette.redText);
+        showSnackBar(errorMessage(pdfErrorText(error, address)), palette.redText);
       }
     },
     [isMounted, showSnackBar],
