@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import { HomeLogoutButton, HomeScreen } from '../features/sign-in/home-screen';
 import { LoginScreen } from '../features/sign-in/login-screen';
 import { BackButton } from './back-button';
+import type { RootStackParamList } from '../navigation/routes';
 import { lazyScreen } from './lazy-screen';
-import type { RootStackParamList } from './routes';
 import { appBarOptions } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -11,7 +11,7 @@ import { SessionGuardProvider } from '../features/sign-in/session-guard';
 import { SnackBarProvider } from '../ui/snack-bar-queue';
 import { AppNavigator } from './app-navigator';
 import { appLinking } from './app-linking';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { appTheme } from './theme';
 
 export const APP_TITLE = 'VESK Varuzeduvare';

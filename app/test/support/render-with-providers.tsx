@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AppNavigator } from '../../src/shell/app-navigator';
-import type { RootStackParamList } from '../../src/shell/routes';
+import type { RootStackParamList } from '../../src/navigation/routes';
 import { AppProviders } from '../../src/shell/vesk-app';
 
 const metrics = {

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import type { RefObject } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent, ViewProps } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Card, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { fieldIcon } from '../../ui/field-icon';
 import { palette } from '../../ui/palette';
+import { choiceListPlatform } from './choice-list-platform';
 import { createClientFilter } from './client-filter';
 import type { ClientChoice } from './client-filter';
 
@@ -14,12 +15,6 @@ const ROW_HEIGHT = 60;
 const LIST_MAX_HEIGHT = 200;
 // Rows drawn beyond the visible ones, so that a quick fling shows no gap.
 const EXTRA_ROWS = 4;
-
-// On the web a press on the list would take the focus from the field (and close the list) before
-// the click lands; refusing the mouse-down's default keeps the focus in the field.
-const keepFocusInField = {
-  onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
-} as Partial<ViewProps>;
 
 type Props = {
   readonly clients: readonly ClientChoice[];
@@ -90,9 +85,9 @@ function ChoiceList({
   return (
     <Card
       elevation={4}
-      style={[styles.card, LIST_OVERLAYS_FIELDS && styles.overlay]}
+      style={[styles.card, choiceListPlatform.overlaysFields && styles.overlay]}
       testID="bdl-client-choices"
-      {...keepFocusInField}
+      {...choiceListPlatform.keepFocusInField}
     >
       <ScrollView
         style={[styles.list, { height }]}
@@ -129,10 +124,6 @@ function ChoiceList({
     </Card>
   );
 }
-
-// Android delivers no touch to a view drawn outside its parent's bounds, so there the list takes
-// its place in the column (pushing the next fields down) instead of lying over them.
-const LIST_OVERLAYS_FIELDS = Platform.OS !== 'android';
 
 const styles = StyleSheet.create({
   // Above the fields that follow, so that the open list covers them.

@@ -1,25 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TextInput as NativeTextInput } from 'react-native';
 
 import { debugLog } from '../../platform/debug-log';
 import { ApiService } from '../../services/api-service';
-import { useAppNavigation } from '../../shell/routes';
 import { fieldIcon } from '../../ui/field-icon';
+import { useAppNavigation } from '../../navigation/routes';
+import { keyboardAvoidance } from '../../ui/keyboard-avoidance';
 import { palette } from '../../ui/palette';
-import { useMounted } from '../../ui/use-mounted';
 import { useSnackBar } from '../../ui/snack-bar-queue';
+import { useKeyboardReveal } from '../../ui/use-keyboard-reveal';
+import { useMounted } from '../../ui/use-mounted';
 import { SignatureArea } from '../signature/signature-area';
 import { SignatureController } from '../signature/signature-controller';
 import { exportSignaturePng } from '../signature/export-signature-png';
@@ -31,7 +25,6 @@ import { DictationButton, DictationSpinner } from './dictation-button';
 import { SubmitButton } from './submit-button';
 import { SuccessDialog } from './success-dialog';
 import { useDictation } from './use-dictation';
-import { useKeyboardReveal } from './use-keyboard-reveal';
 import { useSubmission } from './use-submission';
 import type { SubmissionSuccess } from './use-submission';
 import { useSessionGuard } from '../sign-in/session-guard';
@@ -163,7 +156,7 @@ export function CreateBdlScreen() {
     <View ref={keyboard.frameRef} style={styles.fill} onLayout={keyboard.onFrameLayout}>
       <KeyboardAvoidingView
         style={styles.fill}
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        behavior={keyboardAvoidance}
         keyboardVerticalOffset={keyboard.keyboardOffset}
       >
         <ScrollView

@@ -10,7 +10,7 @@ import { urlLauncher } from '../../platform/url-launcher';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { errorMessage } from '../../services/error-message';
-import { useAppNavigation } from '../../shell/routes';
+import { useAppNavigation } from '../../navigation/routes';
 import { palette } from '../../ui/palette';
 import { RetryMessage } from '../../ui/retry-message';
 import { useSnackBar } from '../../ui/snack-bar-queue';

@@ -15,7 +15,7 @@ import { Button, Portal, Text } from 'react-native-paper';
 
 import { palette } from '../../ui/palette';
 import { readDeliveryNote } from './read-record';
-import { useBackAction } from './use-back-action';
+import { useBackAction } from '../../ui/use-back-action';
 
 /** The lowest of these closes the sheet: a drag down to it dismisses. */
 const SNAP_POINTS = ['40%', '70%', '90%'];

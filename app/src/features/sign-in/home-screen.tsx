@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { ApiService } from '../../services/api-service';
-import { useAppNavigation } from '../../shell/routes';
+import { useAppNavigation } from '../../navigation/routes';
 import { palette } from '../../ui/palette';
 import { useMounted } from '../../ui/use-mounted';
 

@@ -1,12 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
-import { useAppNavigation } from '../../shell/routes';
 import { fieldIcon } from '../../ui/field-icon';
+import { useAppNavigation } from '../../navigation/routes';
+import { keyboardAvoidance } from '../../ui/keyboard-avoidance';
 import { palette } from '../../ui/palette';
 import { useMounted } from '../../ui/use-mounted';
 import { passwordEye } from './password-eye';
@@ -57,7 +58,7 @@ export function LoginScreen() {
       <KeyboardAvoidingView
         style={styles.fill}
         // Android draws edge to edge, so its window no longer shrinks for the keyboard either.
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        behavior={keyboardAvoidance}
       >
         <ScrollView
           contentContainerStyle={styles.centre}
