@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
+import { FIRM_NAME } from '../config/firm';
 import { HomeLogoutButton, HomeScreen } from '../features/sign-in/home-screen';
 import { LoginScreen } from '../features/sign-in/login-screen';
 import { BackButton } from './back-button';
@@ -35,7 +36,7 @@ export function AppNavigator({ initialRouteName }: { initialRouteName: 'Login' |
         name="Home"
         component={HomeScreen}
         options={{
-          title: 'VESK VARUZEDUVARE',
+          title: FIRM_NAME,
           headerBackVisible: false,
           headerRight: () => <HomeLogoutButton />,
         }}

@@ -3,6 +3,8 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput, useTheme } from 'react-native-paper';
 
+import { FIRM_NAME } from '../../config/firm';
+import { useAppNavigation } from '../../navigation/routes';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { fieldIcon } from '../../ui/field-icon';
@@ -66,7 +68,7 @@ export function LoginScreen() {
           testID="login-scroll"
         >
           <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
-            <Text style={styles.title}>VESK VARUZEDUVARE</Text>
+            <Text style={styles.title}>{FIRM_NAME}</Text>
             <Text style={styles.subtitle}>Espace Livreur</Text>
             {errorMessage !== null && (
               <View style={styles.errorBox} testID="login-error">
