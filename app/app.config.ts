@@ -21,7 +21,6 @@ if (configured !== undefined && configured !== '') {
   checkApiBaseUrl(DEFAULT_API_BASE_URL, { allowCleartext: true });
 }
 
-const APP_NAME = 'VESK Varuzeduvare';
 const BRAND_BLUE = '#1E40AF';
 
 // The store images are made from assets/source/truck-mark.svg by scripts/make-store-images.mjs.

@@ -1,3 +1,4 @@
+import type { ClientChoice, DeliveryNote } from './api-models';
 import { BackendError } from './backend-error';
 import { authHeaders, backendClient, type HeaderList } from './backend-client';
 import { sessionStore } from './session-store';
@@ -57,11 +58,11 @@ export class ApiService {
     await sessionStore.clear();
   }
 
-  static async getClients(): Promise<unknown[]> {
+  static async getClients(): Promise<ClientChoice[]> {
     return backendClient.getClients(await ApiService._requireToken());
   }
 
-  static async getMyDeliveryNotes(): Promise<unknown[]> {
+  static async getMyDeliveryNotes(): Promise<DeliveryNote[]> {
     const token = await ApiService._requireToken();
     const userId = (await ApiService.getUserId()) ?? '';
     return backendClient.getDeliveryNotes(token, userId);
@@ -77,7 +78,7 @@ export class ApiService {
     address: string,
     details: string,
     signaturePath: string,
-  ): Promise<Record<string, unknown>> {
+  ): Promise<DeliveryNote> {
     const token = await ApiService._requireToken();
     return backendClient.createDeliveryNote(token, {
       clientName,

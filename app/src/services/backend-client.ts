@@ -1,3 +1,11 @@
+import { debugLog } from '../platform/debug-log';
+import {
+  readClientChoices,
+  readCreatedNote,
+  readDeliveryNote,
+  type ClientChoice,
+  type DeliveryNote,
+} from './api-models';
 import { BackendError } from './backend-error';
 import { apiBaseUrl } from './base-url';
 import { decodeJsonBody } from './decode-body';
@@ -119,22 +127,25 @@ export const backendClient = {
     await response.arrayBuffer();
   },
 
-  async getClients(token: string): Promise<unknown[]> {
+  async getClients(token: string): Promise<ClientChoice[]> {
     const response = await send('GET', '/clients', authHeaders(token));
     if (response.status !== 200) {
       discardBody(response);
       throw new BackendError('Erreur lors du chargement des clients', response.status);
     }
-    return expectArray(await readJson(response), 'Client list');
+    // A malformed record is left out (and logged); the others are kept.
+    return readClientChoices(expectArray(await readJson(response), 'Client list'), (error) =>
+      debugLog('Erreur chargement clients: ' + String(error)),
+    );
   },
 
-  async getDeliveryNotes(token: string, driverId: string): Promise<unknown[]> {
+  async getDeliveryNotes(token: string, driverId: string): Promise<DeliveryNote[]> {
     const response = await send('GET', '/delivery-notes?driver_id=' + driverId, authHeaders(token));
     if (response.status !== 200) {
       discardBody(response);
       throw new BackendError('Erreur lors du chargement des BDL', response.status);
     }
-    return expectArray(await readJson(response), 'Delivery note list');
+    return expectArray(await readJson(response), 'Delivery note list').map(readDeliveryNote);
   },
 
   async uploadSignature(token: string, png: Uint8Array): Promise<string> {
@@ -167,7 +178,7 @@ export const backendClient = {
       details: string;
       signaturePath: string;
     },
-  ): Promise<Record<string, unknown>> {
+  ): Promise<DeliveryNote> {
     const response = await send(
       'POST',
       '/delivery-notes',
@@ -184,7 +195,9 @@ export const backendClient = {
       throw await errorFromBody(response, 'Erreur lors de la creation du BDL');
     }
     const decoded = expectObject(await readJson(response), 'Creation response');
-    return expectObject(decoded.delivery_note, 'Creation response "delivery_note"');
+    return readCreatedNote(
+      expectObject(decoded.delivery_note, 'Creation response "delivery_note"'),
+    );
   },
 
   async generatePdf(token: string, deliveryNoteId: string): Promise<Record<string, unknown>> {

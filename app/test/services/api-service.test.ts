@@ -69,6 +69,17 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 
 const bearer: [string, string] = ['Authorization', 'Bearer ' + TOKEN];
 const NOTE = { id: 'n-1', bdl_number: 'BDL-0001' };
+// The same note as the client hands it on: every key, empty where the answer had none.
+const DECODED_NOTE = {
+  ...NOTE,
+  client_name: '',
+  client_email: null,
+  address: '',
+  details: '',
+  status: null,
+  validated_at: null,
+  pdf_path: null,
+};
 
 describe('requests on the wire', () => {
   test.each<{
@@ -99,7 +110,7 @@ describe('requests on the wire', () => {
       target: '/api/clients',
       headers: [bearer],
       body: '',
-      result: [{ name: 'Dupont' }],
+      result: [{ name: 'Dupont', email: '', address: '' }],
     },
     {
       name: 'getMyDeliveryNotes: stored id inserted as is',
@@ -109,7 +120,7 @@ describe('requests on the wire', () => {
       target: '/api/delivery-notes?driver_id=7',
       headers: [bearer],
       body: '',
-      result: [NOTE],
+      result: [DECODED_NOTE],
     },
     {
       name: 'createDeliveryNote: compact, key order, null e-mail, empty address',
@@ -126,7 +137,7 @@ describe('requests on the wire', () => {
       target: '/api/delivery-notes',
       headers: [bearer, ...JSON_TYPE],
       body: '{"client_name":"Café Dupont","client_email":null,"address":"","details":"2 palettes\\n\\"fragile\\"","signature_path":"s/a.png"}',
-      result: NOTE,
+      result: DECODED_NOTE,
     },
     {
       name: 'createDeliveryNote with an e-mail',
@@ -136,7 +147,7 @@ describe('requests on the wire', () => {
       target: '/api/delivery-notes',
       headers: [bearer, ...JSON_TYPE],
       body: '{"client_name":"A","client_email":"a@b.fr","address":"1 rue X","details":"d","signature_path":"p"}',
-      result: NOTE,
+      result: DECODED_NOTE,
     },
     {
       name: 'generatePdf',
@@ -342,8 +353,8 @@ describe('answers', () => {
 
 describe('body decoding', () => {
   const accented = Buffer.from('[{"name":"Émile Zoé"}]', 'utf8');
-  const asLatin1 = [{ name: 'Ã\u0089mile ZoÃ©' }];
-  const asUtf8 = [{ name: 'Émile Zoé' }];
+  const asLatin1 = [{ name: 'Ã\u0089mile ZoÃ©', email: '', address: '' }];
+  const asUtf8 = [{ name: 'Émile Zoé', email: '', address: '' }];
 
   test.each<[string, string | null, Uint8Array, unknown]>([
     ['JSON without charset is UTF-8', 'application/json', accented, asUtf8],
@@ -370,7 +381,12 @@ describe('body decoding', () => {
       accented,
       asLatin1,
     ],
-    ['an alias of US-ASCII with ASCII text', 'text/plain; charset=IBM367', Buffer.from('[1]'), [1]],
+    [
+      'an alias of US-ASCII with ASCII text',
+      'text/plain; charset=IBM367',
+      Buffer.from('[{"name":"A"}]'),
+      [{ name: 'A', email: '', address: '' }],
+    ],
   ])('%s', async (_case, contentType, body, expected) => {
     signIn();
     server.answer({

@@ -6,10 +6,10 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Card, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { fieldIcon } from '../../ui/field-icon';
+import type { ClientChoice } from '../../services/api-models';
 import { palette } from '../../ui/palette';
 import { choiceListPlatform } from './choice-list-platform';
 import { createClientFilter } from './client-filter';
-import type { ClientChoice } from './client-filter';
 
 const ROW_HEIGHT = 60;
 const LIST_MAX_HEIGHT = 200;

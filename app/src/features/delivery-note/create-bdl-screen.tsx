@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TextInput as NativeTextInput } from 'react-native';
 
 import { debugLog } from '../../platform/debug-log';
+import type { ClientChoice } from '../../services/api-models';
 import { ApiService } from '../../services/api-service';
 import { fieldIcon } from '../../ui/field-icon';
 import { useAppNavigation } from '../../navigation/routes';
@@ -18,8 +19,6 @@ import { SignatureArea } from '../signature/signature-area';
 import { SignatureController } from '../signature/signature-controller';
 import { exportSignaturePng } from '../signature/export-signature-png';
 import { useSystemBackGuard } from '../signature/use-system-back-guard';
-import { readClientChoices } from './client-filter';
-import type { ClientChoice } from './client-filter';
 import { ClientPicker } from './client-picker';
 import { DictationButton, DictationSpinner } from './dictation-button';
 import { SubmitButton } from './submit-button';
@@ -118,8 +117,7 @@ export function CreateBdlScreen() {
   const loadClients = useCallback(() => {
     const logFailure = (error: unknown) => debugLog('Erreur chargement clients: ' + String(error));
     ApiService.getClients().then(
-      (records) => {
-        const choices = readClientChoices(records, logFailure);
+      (choices) => {
         if (isMounted()) setClients(choices);
       },
       (error: unknown) => {

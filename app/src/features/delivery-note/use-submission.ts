@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { UnreadableCreatedNote, type DeliveryNote } from '../../services/api-models';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { errorMessage } from '../../services/error-message';
@@ -49,17 +50,6 @@ type Created =
       readonly sentEmail: boolean;
     }
   | { readonly kind: 'unreadable' };
-
-function readCreated(record: Record<string, unknown>, sentEmail: boolean): Created {
-  const { id, bdl_number: bdlNumber } = record;
-  if (typeof id !== 'string' || typeof bdlNumber !== 'string') return { kind: 'unreadable' };
-  return { kind: 'readable', id, bdlNumber, sentEmail };
-}
-
-function unreadableError(record: Record<string, unknown>): TypeError {
-  const key = typeof record.id !== 'string' ? 'id' : 'bdl_number';
-  return new TypeError(`Created delivery note "${key}" is not a string`);
-}
 
 /**
  * Validation and submission of the delivery-note form: checks, then upload, creation and PDF.
@@ -124,16 +114,27 @@ export function useSubmission(wiring: SubmissionWiring): Submission {
         const signaturePath = await ApiService.uploadSignature(png);
         // The fields stay editable meanwhile: the note takes them as they are now.
         const current = latest.current.readForm();
-        const record = await ApiService.createDeliveryNote(
-          current.clientName.trim(),
-          email === '' ? undefined : email,
-          current.address.trim(),
-          current.details.trim(),
-          signaturePath,
-        );
-        const note = readCreated(record, email !== '');
+        let record: DeliveryNote;
+        try {
+          record = await ApiService.createDeliveryNote(
+            current.clientName.trim(),
+            email === '' ? undefined : email,
+            current.address.trim(),
+            current.details.trim(),
+            signaturePath,
+          );
+        } catch (error) {
+          // Created, though its answer cannot be read: a new try must not create it again.
+          if (error instanceof UnreadableCreatedNote) created.current = { kind: 'unreadable' };
+          throw error;
+        }
+        const note: Created = {
+          kind: 'readable',
+          id: record.id,
+          bdlNumber: record.bdl_number,
+          sentEmail: email !== '',
+        };
         created.current = note;
-        if (note.kind === 'unreadable') throw unreadableError(record);
         if (isMounted()) setPendingNumber(note.bdlNumber);
         await requestPdf(note);
       }

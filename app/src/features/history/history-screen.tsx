@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../platform/debug-log';
 import { urlLauncher } from '../../platform/url-launcher';
+import type { DeliveryNote } from '../../services/api-models';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { errorMessage } from '../../services/error-message';
@@ -19,7 +20,6 @@ import { useSessionGuard } from '../sign-in/session-guard';
 import { NoteCard } from './note-card';
 import { NoteDetailSheet } from './note-detail-sheet';
 import { pdfAddress, pdfErrorText } from './pdf-address';
-import { readDeliveryNote } from './read-record';
 
 export const NO_CONNECTION = 'Connexion requise.';
 export const NO_PDF = 'Aucun PDF disponible pour ce BDL.';
@@ -40,15 +40,15 @@ function RefreshAction({ disabled, onPress }: { disabled: boolean; onPress: () =
   );
 }
 
-const keyOfIndex = (_record: unknown, index: number) => String(index);
+const keyOfIndex = (_record: DeliveryNote, index: number) => String(index);
 
 /** The driver's notes as the back end lists them; a tap opens one in the detail sheet. */
 export function HistoryScreen() {
   // null until a load has succeeded: a list that could not be loaded is not an empty one.
-  const [bdls, setBdls] = useState<readonly unknown[] | null>(null);
+  const [bdls, setBdls] = useState<readonly DeliveryNote[] | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   // Wrapped, so that opening the same record again is still a change.
-  const [shown, setShown] = useState<{ readonly value: unknown } | null>(null);
+  const [shown, setShown] = useState<{ readonly value: DeliveryNote } | null>(null);
   const isMounted = useMounted();
   const showSnackBar = useSnackBar();
   const reportSessionEnded = useSessionGuard();
@@ -107,11 +107,11 @@ export function HistoryScreen() {
     });
   }, [navigation, isLoading, refresh]);
 
-  const showDetail = useCallback((record: unknown) => setShown({ value: record }), []);
+  const showDetail = useCallback((record: DeliveryNote) => setShown({ value: record }), []);
 
   const downloadPdf = useCallback(
-    async (record: unknown) => {
-      const path = readDeliveryNote(record).pdfPath;
+    async (record: DeliveryNote) => {
+      const path = record.pdf_path;
       if (path === null) {
         showSnackBar(NO_PDF, palette.orangeText);
         return;
@@ -130,7 +130,7 @@ export function HistoryScreen() {
     [isMounted, showSnackBar],
   );
 
-  const renderCard = useCallback<ListRenderItem<unknown>>(
+  const renderCard = useCallback<ListRenderItem<DeliveryNote>>(
     ({ item, index }) => (
       <NoteCard record={item} onPress={showDetail} testID={`history-card-${index}`} />
     ),

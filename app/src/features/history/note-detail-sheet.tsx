@@ -13,8 +13,9 @@ import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Portal, Text } from 'react-native-paper';
 
+import type { DeliveryNote } from '../../services/api-models';
 import { palette } from '../../ui/palette';
-import { readDeliveryNote } from './read-record';
+import { noteView } from './read-record';
 import { useBackAction } from '../../ui/use-back-action';
 
 /** The lowest of these closes the sheet: a drag down to it dismisses. */
@@ -83,9 +84,9 @@ export function NoteDetailSheet({
   onDismiss,
   onDownload,
 }: {
-  record: { readonly value: unknown } | null;
+  record: { readonly value: DeliveryNote } | null;
   onDismiss: () => void;
-  onDownload: (record: unknown) => void;
+  onDownload: (record: DeliveryNote) => void;
 }) {
   const sheet = useRef<BottomSheetModal>(null);
   const isOpen = record !== null;
@@ -135,10 +136,10 @@ function SheetContent({
   record,
   onDownload,
 }: {
-  record: unknown;
-  onDownload: (record: unknown) => void;
+  record: DeliveryNote;
+  onDownload: (record: DeliveryNote) => void;
 }) {
-  const note = readDeliveryNote(record);
+  const note = noteView(record);
   // Edge to edge, the PDF button must clear the system's navigation bar.
   const insets = useSafeAreaInsets();
   return (

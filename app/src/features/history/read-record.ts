@@ -1,8 +1,9 @@
+import type { DeliveryNote } from '../../services/api-models';
 import { deliveryNoteStatus } from './delivery-note-status';
 import type { DeliveryNoteStatus } from './delivery-note-status';
 import { validationDateText } from './validation-date-text';
 
-/** What the history shows of one delivery-note record, each value checked for its type. */
+/** What the history shows of one delivery note. */
 export type DeliveryNoteView = {
   readonly bdlNumber: string;
   readonly clientName: string;
@@ -16,34 +17,16 @@ export type DeliveryNoteView = {
   readonly pdfPath: string | null;
 };
 
-function field(record: unknown, key: string): unknown {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
-  return (record as Record<string, unknown>)[key];
-}
-
-function text(record: unknown, key: string): string {
-  const value = field(record, key);
-  return typeof value === 'string' ? value : '';
-}
-
-function optionalText(record: unknown, key: string): string | null {
-  const value = field(record, key);
-  return typeof value === 'string' ? value : null;
-}
-
-/**
- * Reads a record as the back end sent it. A missing or malformed value reads as empty (or as
- * absent for the e-mail and the PDF), so that one bad record never breaks the others.
- */
-export function readDeliveryNote(record: unknown): DeliveryNoteView {
+/** What the history shows of a note: its texts, its status label and colour, its date. */
+export function noteView(note: DeliveryNote): DeliveryNoteView {
   return {
-    bdlNumber: text(record, 'bdl_number'),
-    clientName: text(record, 'client_name'),
-    clientEmail: optionalText(record, 'client_email'),
-    address: text(record, 'address'),
-    details: text(record, 'details'),
-    status: deliveryNoteStatus(field(record, 'status')),
-    validationDate: validationDateText(field(record, 'validated_at')),
-    pdfPath: optionalText(record, 'pdf_path'),
+    bdlNumber: note.bdl_number,
+    clientName: note.client_name,
+    clientEmail: note.client_email,
+    address: note.address,
+    details: note.details,
+    status: deliveryNoteStatus(note.status),
+    validationDate: validationDateText(note.validated_at),
+    pdfPath: note.pdf_path,
   };
 }

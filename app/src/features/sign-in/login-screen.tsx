@@ -8,7 +8,6 @@ import { useAppNavigation } from '../../navigation/routes';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { fieldIcon } from '../../ui/field-icon';
-import { useAppNavigation } from '../../navigation/routes';
 import { keyboardAvoidance } from '../../ui/keyboard-avoidance';
 import { palette } from '../../ui/palette';
 import { useMounted } from '../../ui/use-mounted';
