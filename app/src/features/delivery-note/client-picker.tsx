@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
-import type { RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Card, TextInput, TouchableRipple } from 'react-native-paper';
@@ -10,6 +9,7 @@ import type { ClientChoice } from '../../services/api-models';
 import { palette } from '../../ui/palette';
 import { choiceListPlatform } from './choice-list-platform';
 import { createClientFilter } from './client-filter';
+import { useFormText, type DeliveryNoteForm } from './use-delivery-note-form';
 
 const ROW_HEIGHT = 60;
 const LIST_MAX_HEIGHT = 200;
@@ -18,38 +18,26 @@ const EXTRA_ROWS = 4;
 
 type Props = {
   readonly clients: readonly ClientChoice[];
-  /** Mirror of the field's text: every change is copied here, and the field starts from it. */
-  readonly clientText: RefObject<string>;
+  /** The form that owns the field's text. */
+  readonly form: DeliveryNoteForm;
   readonly onPick: (client: ClientChoice) => void;
 };
 
 /** The client field: an autocomplete over the loaded client list. */
-export function ClientPicker({ clients, clientText, onPick }: Props) {
+export function ClientPicker({ clients, form, onPick }: Props) {
   const filter = useMemo(() => createClientFilter(clients), [clients]);
-  const [text, setText] = useState(() => clientText.current);
+  const text = useFormText(form, 'clientName');
   const [hasFocus, setHasFocus] = useState(false);
-  // A field built empty while the copy holds a name takes the name back.
-  if (text === '' && clientText.current !== '') setText(clientText.current);
 
   const choices = useMemo(() => filter(text), [filter, text]);
   const isOpen = hasFocus && choices.length > 0;
-
-  function changeText(next: string) {
-    clientText.current = next;
-    setText(next);
-  }
-
-  function pick(client: ClientChoice) {
-    changeText(client.name);
-    onPick(client);
-  }
 
   return (
     <View style={styles.anchor}>
       <TextInput
         mode="outlined"
         value={text}
-        onChangeText={changeText}
+        onChangeText={form.setClientName}
         onFocus={() => setHasFocus(true)}
         onBlur={() => setHasFocus(false)}
         placeholder="Tapez pour rechercher un client..."
@@ -60,7 +48,7 @@ export function ClientPicker({ clients, clientText, onPick }: Props) {
         accessibilityLabel="Client / Societe"
         testID="bdl-client"
       />
-      {isOpen && <ChoiceList choices={choices} onPick={pick} />}
+      {isOpen && <ChoiceList choices={choices} onPick={onPick} />}
     </View>
   );
 }

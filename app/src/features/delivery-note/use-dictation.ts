@@ -39,6 +39,8 @@ export function textBeforeDictation(current: string): string {
 export function useDictation(wiring: DictationWiring): Dictation {
   const [isListening, setIsListening] = useState(false);
   const isMounted = useMounted();
+  // Written during render so that the recogniser's listeners, made once, always reach this render's wiring
+  // without being made again; it is read only in those callbacks, after the render is done.
   const latest = useRef(wiring);
   latest.current = wiring;
   // Read by a tap before React has re-rendered with the new state.

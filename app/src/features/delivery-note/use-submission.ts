@@ -12,13 +12,7 @@ import type { EmailOutcome } from './email-outcome';
 export const UNREADABLE_NOTE_MESSAGE =
   "Le BDL a ete cree, mais la reponse du serveur est illisible. Il n'est pas cree une deuxieme fois : consultez l'historique.";
 
-/** The form's texts as they stand when read. */
-export type FormTexts = {
-  readonly clientName: string;
-  readonly email: string;
-  readonly address: string;
-  readonly details: string;
-};
+import type { FormTexts } from './use-delivery-note-form';
 
 /** What the success dialog tells: the note's number and what became of its e-mail. */
 export type SubmissionSuccess = { readonly bdlNumber: string; readonly email: EmailOutcome };
@@ -60,6 +54,8 @@ export function useSubmission(wiring: SubmissionWiring): Submission {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [pendingNumber, setPendingNumber] = useState<string | null>(null);
   const isMounted = useMounted();
+  // Written during render so that the submission, made once, always reach this render's wiring
+  // without being made again; it is read only in those callbacks, after the render is done.
   const latest = useRef(wiring);
   latest.current = wiring;
   // Set from the tap itself: a second tap while the link check runs must not start another note.
