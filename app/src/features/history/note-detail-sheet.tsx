@@ -11,10 +11,11 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
 import type { DeliveryNote } from '../../services/api-models';
 import { palette } from '../../ui/palette';
+import { PrimaryButton } from '../../ui/primary-button';
 import { noteView } from './read-record';
 import { useBackAction } from '../../ui/use-back-action';
 
@@ -160,19 +161,14 @@ function SheetContent({
         </Text>
       </View>
       {detailRow('Statut', note.status.label)}
-      <Button
-        mode="contained"
+      <PrimaryButton
         icon="picture-as-pdf"
         onPress={() => onDownload(record)}
-        buttonColor={palette.action}
-        textColor={palette.white}
         style={styles.pdfButton}
-        contentStyle={styles.pdfButtonContent}
-        labelStyle={styles.pdfButtonLabel}
         testID="note-detail-pdf"
       >
         TELECHARGER LE PDF
-      </Button>
+      </PrimaryButton>
       <OffScreenSpace />
     </BottomSheetScrollView>
   );
@@ -202,7 +198,5 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   detailsText: { fontSize: 14 },
-  pdfButton: { borderRadius: 8, marginTop: 12 },
-  pdfButtonContent: { height: 48 },
-  pdfButtonLabel: { fontWeight: 'bold', fontSize: 16 },
+  pdfButton: { marginTop: 12 },
 });

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
 
 import { FIRM_NAME } from '../../config/firm';
 import { useAppNavigation } from '../../navigation/routes';
@@ -10,6 +10,7 @@ import { ConnectivityService } from '../../services/connectivity-service';
 import { fieldIcon } from '../../ui/field-icon';
 import { keyboardAvoidance } from '../../ui/keyboard-avoidance';
 import { palette } from '../../ui/palette';
+import { PrimaryButton } from '../../ui/primary-button';
 import { useMounted } from '../../ui/use-mounted';
 import { passwordEye } from './password-eye';
 
@@ -107,15 +108,10 @@ export function LoginScreen() {
               accessibilityLabel="Mot de passe"
               testID="login-password"
             />
-            <Button
-              mode="contained"
+            <PrimaryButton
               onPress={startLogin}
               disabled={isLoading}
-              buttonColor={palette.action}
-              textColor={palette.white}
               style={styles.button}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
               testID="login-submit"
             >
               {isLoading ? (
@@ -128,7 +124,7 @@ export function LoginScreen() {
               ) : (
                 'SE CONNECTER'
               )}
-            </Button>
+            </PrimaryButton>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -169,7 +165,5 @@ const styles = StyleSheet.create({
   },
   errorText: { color: palette.redText, textAlign: 'center' },
   field: { marginBottom: 16 },
-  button: { borderRadius: 8, marginTop: 8 },
-  buttonContent: { height: 48 },
-  buttonLabel: { fontWeight: 'bold', fontSize: 16 },
+  button: { marginTop: 8 },
 });
