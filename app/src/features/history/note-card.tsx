@@ -5,7 +5,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { DeliveryNote } from '../../services/api-models';
 import { palette, withAlpha } from '../../ui/palette';
-import { noteView } from './read-record';
+import { noteView } from './note-view';
 
 const STATUS_TINT = 25;
 // Room for a number such as BDL-2025-000123 in bold 16 on one line.

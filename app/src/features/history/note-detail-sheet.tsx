@@ -16,7 +16,7 @@ import { Portal, Text } from 'react-native-paper';
 import type { DeliveryNote } from '../../services/api-models';
 import { palette } from '../../ui/palette';
 import { PrimaryButton } from '../../ui/primary-button';
-import { noteView } from './read-record';
+import { noteView } from './note-view';
 import { useBackAction } from '../../ui/use-back-action';
 
 /** The lowest of these closes the sheet: a drag down to it dismisses. */
