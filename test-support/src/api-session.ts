@@ -1,3 +1,5 @@
+import type { DeliveryNote, NewDeliveryNote } from '../../server/src/schemas/delivery-note.ts';
+
 import { signaturePng } from './signature-png.ts';
 
 /** A driver signed in over the API, as a test or a benchmark holds it. */
@@ -9,19 +11,11 @@ export interface ApiSession {
   readonly userId: string;
 }
 
-/** The fields of a new note, as the app sends them. */
-export interface NoteFields {
-  client_name: string;
-  client_email: string | null;
-  address: string;
-  details: string;
-}
+/** The fields of a new note, as the app sends them (the back end's published body). */
+export type NoteFields = Omit<NewDeliveryNote, 'signature_path'>;
 
-export type CreatedNote = Record<string, unknown> & {
-  id: string;
-  bdl_number: string;
-  pdf_path: string | null;
-};
+/** A note as the back end answers with it (its published record). */
+export type CreatedNote = DeliveryNote;
 
 async function answerOf(response: Response, what: string): Promise<unknown> {
   const text = await response.text();

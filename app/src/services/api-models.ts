@@ -1,4 +1,13 @@
-// The back end's answers as the app uses them, each decoded once, where it arrives.
+// The back end's answers as the app uses them, each decoded once, where it arrives. The models
+// keep the keys of the records that the back end's schemas publish, so that a key renamed there
+// fails the app's type check here.
+import type { Static } from 'typebox';
+
+import type { ClientRecord } from '../../../server/src/schemas/clients.ts';
+import type {
+  NoteStatus,
+  DeliveryNote as PublishedNote,
+} from '../../../server/src/schemas/delivery-note.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -6,31 +15,18 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** One client as the picker uses it: the three keys it reads, "" when missing or null. */
-export type ClientChoice = {
-  readonly name: string;
-  readonly email: string;
-  readonly address: string;
-};
+/** One client as the picker uses it: the keys of the published record, "" when missing or null. */
+export type ClientChoice = { readonly [Key in keyof Static<typeof ClientRecord>]: string };
 
 /**
- * A delivery note as the history shows it, under the back end's own keys: each value of its
- * type, or empty ("", or null where the back end may send null).
+ * A delivery note as the history shows it, under the keys of the published record: each value of
+ * its type, or empty ("", or null where the history tells an absent value apart).
  */
-export type DeliveryNote = {
-  readonly id: string;
-  readonly bdl_number: string;
-  readonly client_name: string;
-  /** null when the note has no e-mail address (missing or null). */
-  readonly client_email: string | null;
-  readonly address: string;
-  readonly details: string;
-  /** null when the record has no status text. */
-  readonly status: string | null;
+export type DeliveryNote = Readonly<Omit<PublishedNote, 'status' | 'validated_at'>> & {
+  /** null when the record has no status text; any other text counts as validated. */
+  readonly status: NoteStatus | null;
   /** The ISO 8601 time of the validation; null when the record has none. */
   readonly validated_at: string | null;
-  /** null when no PDF is available; an empty string is still a path. */
-  readonly pdf_path: string | null;
 };
 
 function clientText(record: JsonObject, key: string): string {
@@ -79,6 +75,12 @@ function optionalText(record: JsonObject, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+function status(record: JsonObject): NoteStatus | null {
+  const value = record.status;
+  if (typeof value !== 'string') return null;
+  return value === 'EMAIL_SENT' || value === 'EMAIL_FAILED' ? value : 'VALIDATED';
+}
+
 /**
  * Reads a record of the note list. A missing or malformed value reads as empty (or as absent for
  * the e-mail, the status, the date and the PDF), so that one bad record never breaks the others.
@@ -92,7 +94,7 @@ export function readDeliveryNote(record: unknown): DeliveryNote {
     client_email: optionalText(fields, 'client_email'),
     address: text(fields, 'address'),
     details: text(fields, 'details'),
-    status: optionalText(fields, 'status'),
+    status: status(fields),
     validated_at: optionalText(fields, 'validated_at'),
     pdf_path: optionalText(fields, 'pdf_path'),
   };
