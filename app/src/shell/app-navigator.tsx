@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import { FIRM_NAME } from '../config/firm';
 import { HomeLogoutButton, HomeScreen } from '../features/sign-in/home-screen';
 import { LoginScreen } from '../features/sign-in/login-screen';
+import { FIRM_NAME } from '../ui/texts';
 import { BackButton } from './back-button';
 import type { RootStackParamList } from '../navigation/routes';
 import { lazyScreen } from './lazy-screen';

@@ -3,9 +3,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { RetryMessage } from '../ui/retry-message';
-
-export const SCREEN_LOAD_FAILED =
-  "Impossible d'ouvrir cet ecran. Verifiez votre connexion internet.";
+import { SCREEN_LOAD_FAILED } from '../ui/texts';
 
 class LoadBoundary extends Component<
   { children: ReactNode; onRetry: () => void },

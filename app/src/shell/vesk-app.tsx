@@ -8,8 +8,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { SessionGuardProvider } from '../features/sign-in/session-guard';
-import { APP_NAME } from '../config/firm';
 import { SnackBarProvider } from '../ui/snack-bar-queue';
+import { APP_NAME } from '../ui/texts';
 import { AppNavigator } from './app-navigator';
 import { appLinking } from './app-linking';
 import type { RootStackParamList } from '../navigation/routes';

@@ -7,9 +7,7 @@ import {
   type SpeechStatus,
 } from '../../platform/speech-recognizer';
 import { useMounted } from '../../ui/use-mounted';
-
-export const DICTATION_UNAVAILABLE_MESSAGE =
-  "La reconnaissance vocale n'est pas disponible. Verifiez les permissions du micro.";
+import { DICTATION_UNAVAILABLE_MESSAGE } from '../../ui/texts';
 
 export interface DictationWiring {
   /** The details field's current text, or a function that reads it at the moment of the tap. */

@@ -5,12 +5,14 @@ import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { errorMessage } from '../../services/error-message';
 import { useMounted } from '../../ui/use-mounted';
-import { EXPORT_FAILED_MESSAGE, NO_CONNECTION_MESSAGE, firstFormProblem } from './check-form';
+import {
+  EXPORT_FAILED_MESSAGE,
+  NO_CONNECTION_MESSAGE,
+  UNREADABLE_NOTE_MESSAGE,
+} from '../../ui/texts';
+import { firstFormProblem } from './check-form';
 import { emailOutcome } from './email-outcome';
 import type { EmailOutcome } from './email-outcome';
-
-export const UNREADABLE_NOTE_MESSAGE =
-  "Le BDL a ete cree, mais la reponse du serveur est illisible. Il n'est pas cree une deuxieme fois : consultez l'historique.";
 
 import type { FormTexts } from './use-delivery-note-form';
 

@@ -17,14 +17,10 @@ import { RetryMessage } from '../../ui/retry-message';
 import { useSnackBar } from '../../ui/snack-bar-queue';
 import { useMounted } from '../../ui/use-mounted';
 import { useSessionGuard } from '../sign-in/session-guard';
+import { EMPTY_HISTORY, HISTORY_LOAD_FAILED, NO_CONNECTION, NO_PDF } from '../../ui/texts';
 import { NoteCard } from './note-card';
 import { NoteDetailSheet } from './note-detail-sheet';
 import { pdfAddress, pdfErrorText } from './pdf-address';
-
-export const NO_CONNECTION = 'Connexion requise.';
-export const NO_PDF = 'Aucun PDF disponible pour ce BDL.';
-export const EMPTY_HISTORY = 'Aucun bon de livraison';
-export const HISTORY_LOAD_FAILED = "La liste des bons de livraison n'a pas pu etre chargee.";
 
 function RefreshAction({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
   return (

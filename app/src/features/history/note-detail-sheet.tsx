@@ -16,6 +16,7 @@ import { Portal, Text } from 'react-native-paper';
 import type { DeliveryNote } from '../../services/api-models';
 import { palette } from '../../ui/palette';
 import { PrimaryButton } from '../../ui/primary-button';
+import { NO_EMAIL } from '../../ui/texts';
 import { noteView } from './note-view';
 import { useBackAction } from '../../ui/use-back-action';
 
@@ -23,8 +24,6 @@ import { useBackAction } from '../../ui/use-back-action';
 const SNAP_POINTS = ['40%', '70%', '90%'];
 const OPENING_INDEX = 1;
 const CLOSING_INDEX = 0;
-
-export const NO_EMAIL = 'Non renseigne';
 
 /** One labelled line of the sheet: the label in a fixed column, the value wrapping beside it. */
 export function detailRow(label: string, value: string) {

@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
 
-import { FIRM_NAME } from '../../config/firm';
 import { useAppNavigation } from '../../navigation/routes';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
@@ -12,10 +11,8 @@ import { keyboardAvoidance } from '../../ui/keyboard-avoidance';
 import { palette } from '../../ui/palette';
 import { PrimaryButton } from '../../ui/primary-button';
 import { useMounted } from '../../ui/use-mounted';
+import { FIRM_NAME, LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from '../../ui/texts';
 import { passwordEye } from './password-eye';
-
-export const NO_CONNECTION_MESSAGE = 'Connexion requise. Verifiez votre connexion internet.';
-export const LOGIN_FAILED_MESSAGE = 'Email ou mot de passe incorrect';
 
 /** Where a driver without a session signs in; success replaces this page by the home screen. */
 export function LoginScreen() {

@@ -4,8 +4,7 @@ import { BackHandler, Pressable, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 import { startLoopbackServer, type LoopbackAnswer } from 'vesk-test-support/loopback-server';
 
-import { EMPTY_HISTORY, HistoryScreen } from '../../../src/features/history/history-screen';
-import { SESSION_ENDED_TITLE } from '../../../src/features/sign-in/session-guard';
+import { HistoryScreen } from '../../../src/features/history/history-screen';
 import { fakeConnectivity } from '../../fakes/connectivity';
 import { fakeDebugLog } from '../../fakes/debug-log';
 import { fakePreferences } from '../../fakes/preferences';
@@ -14,6 +13,7 @@ import { fakeUrlLauncher } from '../../fakes/url-launcher';
 import { renderWithProviders } from '../../support/render-with-providers';
 import { startScriptedHttpServer } from '../../support/scripted-http-server';
 import type { ScriptedAnswer, ScriptedHttpServer } from '../../support/scripted-http-server';
+import { EMPTY_HISTORY, SESSION_ENDED_TITLE } from '../../../src/ui/texts';
 import { sheetLibrary } from './sheet-library-stand-in';
 
 // The sheet's animations need the native side; the stand-in keeps the library's contract
