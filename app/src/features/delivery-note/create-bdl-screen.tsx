@@ -29,7 +29,7 @@ import type { SubmissionSuccess } from './use-submission';
 import { useSessionGuard } from '../sign-in/session-guard';
 
 /** Said above VALIDER while a created note still waits for its PDF. */
-export function pendingNoteText(bdlNumber: string): string {
+function pendingNoteText(bdlNumber: string): string {
   return `Le BDL ${bdlNumber} est deja cree. VALIDER relance seulement la generation de son PDF.`;
 }
 

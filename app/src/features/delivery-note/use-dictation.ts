@@ -29,7 +29,7 @@ function messageOf(error: unknown): string {
 }
 
 /** The text kept before the dictated words: one space after it unless it is empty or ends with one. */
-export function textBeforeDictation(current: string): string {
+function textBeforeDictation(current: string): string {
   return current === '' || current.endsWith(' ') ? current : `${current} `;
 }
 

@@ -26,7 +26,7 @@ const OPENING_INDEX = 1;
 const CLOSING_INDEX = 0;
 
 /** One labelled line of the sheet: the label in a fixed column, the value wrapping beside it. */
-export function detailRow(label: string, value: string) {
+function detailRow(label: string, value: string) {
   return (
     <View style={styles.detailRow} testID={`note-detail-${label}`}>
       <Text style={styles.rowLabel}>{label}</Text>
