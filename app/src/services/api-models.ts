@@ -101,6 +101,28 @@ export function readDeliveryNote(record: unknown): DeliveryNote {
 }
 
 /**
+ * What the PDF request's answer says of its note, under the published keys, as far as the
+ * success dialog needs it.
+ */
+export type GeneratedPdf = {
+  /** null when the answer carries no note, or a note without a status text. */
+  readonly status: NoteStatus | null;
+  /** null when the note has no e-mail address; undefined when the answer does not say. */
+  readonly client_email: string | null | undefined;
+};
+
+/** Reads the PDF answer (an object; nothing in it is required). */
+export function readGeneratedPdf(answer: JsonObject): GeneratedPdf {
+  const note = isJsonObject(answer.delivery_note) ? answer.delivery_note : null;
+  if (note === null) return { status: null, client_email: undefined };
+  const email = note.client_email;
+  return {
+    status: status(note),
+    client_email: typeof email === 'string' || email === null ? email : undefined,
+  };
+}
+
+/**
  * The back end created the note, but its answer does not give the note's id or number as text:
  * the note exists all the same, so whoever sent it must not send it again.
  */

@@ -1,4 +1,4 @@
-import type { ClientChoice, DeliveryNote } from './api-models';
+import type { ClientChoice, DeliveryNote, GeneratedPdf } from './api-models';
 import { BackendError } from './backend-error';
 import { authHeaders, backendClient, type HeaderList } from './backend-client';
 import { sessionStore } from './session-store';
@@ -89,7 +89,7 @@ export class ApiService {
     });
   }
 
-  static async generatePdf(deliveryNoteId: string): Promise<Record<string, unknown>> {
+  static async generatePdf(deliveryNoteId: string): Promise<GeneratedPdf> {
     return backendClient.generatePdf(await ApiService._requireToken(), deliveryNoteId);
   }
 

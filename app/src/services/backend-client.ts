@@ -3,8 +3,10 @@ import {
   readClientChoices,
   readCreatedNote,
   readDeliveryNote,
+  readGeneratedPdf,
   type ClientChoice,
   type DeliveryNote,
+  type GeneratedPdf,
 } from './api-models';
 import { BackendError } from './backend-error';
 import { apiBaseUrl } from './base-url';
@@ -200,7 +202,7 @@ export const backendClient = {
     );
   },
 
-  async generatePdf(token: string, deliveryNoteId: string): Promise<Record<string, unknown>> {
+  async generatePdf(token: string, deliveryNoteId: string): Promise<GeneratedPdf> {
     const response = await send(
       'POST',
       '/generate-pdf',
@@ -210,7 +212,7 @@ export const backendClient = {
     if (response.status !== 200) {
       throw await errorFromBody(response, 'Erreur lors de la generation du PDF');
     }
-    return expectObject(await readJson(response), 'PDF response');
+    return readGeneratedPdf(expectObject(await readJson(response), 'PDF response'));
   },
 
   /** The download address of a file of the "pdfs" bucket; it carries the token, so never log it. */

@@ -157,7 +157,8 @@ describe('requests on the wire', () => {
       target: '/api/generate-pdf',
       headers: [bearer, ...JSON_TYPE],
       body: '{"delivery_note_id":"n-1"}',
-      result: { ok: true },
+      // Nothing in the answer is required: an answer without a note says nothing of its e-mail.
+      result: { status: null, client_email: undefined },
     },
   ])('$name', async ({ call, answer, method, target, headers, body, result }) => {
     signIn();
