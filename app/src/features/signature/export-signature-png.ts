@@ -49,7 +49,7 @@ function snapshot(controller: SignatureController): Drawing {
 }
 
 /** The grey pixels of the exported image, row by row. */
-function renderSignature({ strokes, ink }: Drawing): Uint8Array {
+export function renderSignature({ strokes, ink }: Drawing): Uint8Array {
   const canvas = new GreyCanvas(EXPORT_WIDTH, EXPORT_HEIGHT);
   canvas.fill(WHITE);
   const bounds = pointBounds(strokes);
