@@ -5,6 +5,7 @@ import {
   DEFAULT_API_BASE_URL,
   checkApiBaseUrl,
 } from './src/config/api-base-url-rule.js';
+import { APP_NAME } from './src/config/firm.js';
 
 // A release build is one made for the stores; it may not speak plain http.
 const isRelease =
@@ -20,7 +21,6 @@ if (configured !== undefined && configured !== '') {
   checkApiBaseUrl(DEFAULT_API_BASE_URL, { allowCleartext: true });
 }
 
-const APP_NAME = 'VESK Varuzeduvare';
 const BRAND_BLUE = '#1E40AF';
 
 // The store images are made from assets/source/truck-mark.svg by scripts/make-store-images.mjs.

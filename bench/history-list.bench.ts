@@ -7,8 +7,8 @@ import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { findChromium } from '../e2e/support/chromium.ts';
-import { startReferenceServer } from '../e2e/support/reference-server.ts';
-import type { ReferenceServer } from '../e2e/support/reference-server.ts';
+import { apiCall, signIn, uploadSignature, type ApiSession } from 'vesk-test-support/api-session';
+import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
 // @ts-expect-error the build script is plain JavaScript
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 import { median } from './stats.ts';
@@ -66,55 +66,14 @@ const WATCH = `(() => {
   });
 })()`;
 
-async function api<T>(server: ReferenceServer, path: string, token: string | null, body: unknown) {
-  const response = await fetch(server.baseUrl + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  if (response.status >= 300)
-    throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function signIn(server: ReferenceServer, email: string): Promise<string> {
-  const { token } = await api<{ token: string }>(server, '/auth/login', null, {
-    email,
-    password: PASSWORD,
-  });
-  return token;
-}
-
-/** A small white PNG with a black line, uploaded once and signed by every note of the driver. */
-async function uploadSignature(server: ReferenceServer, token: string): Promise<string> {
-  const { encode } = await import('fast-png');
-  const width = 64;
-  const height = 32;
-  const data = new Uint8Array(width * height).fill(255).fill(0, 16 * width, 17 * width);
-  const png = encode({ width, height, data, channels: 1, depth: 8 });
-  const form = new FormData();
-  form.append('bucket', 'signatures');
-  form.append('file', new Blob([new Uint8Array(png)]), 'signature.png');
-  const response = await fetch(`${server.baseUrl}/files/upload`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  if (response.status !== 201) throw new Error(`upload: ${response.status}`);
-  return ((await response.json()) as { path: string }).path;
-}
-
 /** Creates the driver's notes through the API, a few at a time. */
-async function seedNotes(server: ReferenceServer, token: string, count: number): Promise<void> {
-  const signaturePath = await uploadSignature(server, token);
+async function seedNotes(session: ApiSession, count: number): Promise<void> {
+  const signaturePath = await uploadSignature(session);
   let next = 0;
   const worker = async () => {
     while (next < count) {
       const n = (next += 1);
-      await api(server, '/delivery-notes', token, {
+      await apiCall(session, 'POST', '/delivery-notes', {
         client_name: `Client ${n % 997} SARL`,
         client_email: n % 4 === 0 ? null : `contact${n}@client.test`,
         address: `${n} rue de la Republique, 69002 Lyon`,
@@ -186,7 +145,7 @@ async function main() {
   let browser: Browser | undefined;
   const pages: Page[] = [];
   try {
-    server = await startReferenceServer();
+    server = await startReferenceServer({ webApp: true });
     const emails: Record<Size | 'other', string> = {
       baseline: 'cinquante@vesk.test',
       large: 'cinq-mille@vesk.test',
@@ -195,16 +154,16 @@ async function main() {
     for (const email of Object.values(emails)) await server.createDriver(email, PASSWORD, 'Banc');
     const seedStart = performance.now();
     for (const size of ['baseline', 'large'] as const) {
-      await seedNotes(server, await signIn(server, emails[size]), SIZES[size]);
+      await seedNotes(await signIn(server.baseUrl, emails[size], PASSWORD), SIZES[size]);
     }
     console.log(
       `seeded through the API in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
     );
     // A note of another driver changes the notes, so the server makes the lists again.
-    const otherToken = await signIn(server, emails.other);
-    const otherSignature = await uploadSignature(server, otherToken);
+    const other = await signIn(server.baseUrl, emails.other, PASSWORD);
+    const otherSignature = await uploadSignature(other);
     const touchNotes = () =>
-      api(server!, '/delivery-notes', otherToken, {
+      apiCall(other, 'POST', '/delivery-notes', {
         client_name: 'Autre client',
         address: '',
         details: 'Carton',

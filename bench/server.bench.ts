@@ -370,7 +370,7 @@ async function main(): Promise<void> {
         `| ${c.name} | ${c.kib.toFixed(0)} KiB | ${c.ms.toFixed(1)} ms | ${(c.peakMiB * 1024).toFixed(0)} KiB | ${c.outcome} |`,
       );
     }
-    const [largest, noisy, smallBomb, largeBomb] = checks as [
+    const [largest, noisy, smallBomb, largeBomb] = checks as unknown as [
       CheckCost,
       CheckCost,
       CheckCost,

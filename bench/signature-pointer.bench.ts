@@ -10,8 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 import { findChromium } from '../e2e/support/chromium.ts';
-import { startReferenceServer } from '../e2e/support/reference-server.ts';
-import type { ReferenceServer } from '../e2e/support/reference-server.ts';
+import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
 // @ts-expect-error the build script is plain JavaScript
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 import { signatureStream } from './signature-stream';
@@ -105,7 +104,7 @@ async function main() {
   let server: ReferenceServer | undefined;
   let browser: Browser | undefined;
   try {
-    server = await startReferenceServer();
+    server = await startReferenceServer({ webApp: true });
     const driver = { email: 'bench@vesk.test', password: 'Mot de passe du banc', name: 'Banc' };
     await server.createDriver(driver.email, driver.password, driver.name);
     browser = await chromium.launch({

@@ -22,8 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../e2e/support/chromium.ts';
-import { startReferenceServerProcess } from '../server/test/support/reference-server-process.ts';
-import type { ReferenceServer } from '../server/test/support/reference-server-process.ts';
+import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
 // @ts-expect-error the build script is plain JavaScript
 import { ensureWebBuild, precompress } from '../scripts/web-build.mjs';
 import { median } from './stats.ts';
@@ -371,9 +370,9 @@ async function main() {
     await expoExport(appDir, 'android', appAndroid);
     await expoExport(blankDir, 'android', blankAndroid);
 
-    const appServer = await startReferenceServerProcess({ root, webDir: appWeb });
+    const appServer = await startReferenceServer({ webDir: appWeb });
     servers.push(appServer);
-    const blankServer = await startReferenceServerProcess({ root, webDir: blankWeb });
+    const blankServer = await startReferenceServer({ webDir: blankWeb });
     servers.push(blankServer);
     const app: Target = { name: 'app', server: appServer, ready: readyWhen('login-submit') };
     const blank: Target = {

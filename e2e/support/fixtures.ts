@@ -1,9 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-
-import { startReferenceServer } from './reference-server.ts';
-import type { ReferenceServer } from './reference-server.ts';
+import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
 
 export type Driver = { readonly email: string; readonly password: string; readonly name: string };
 
@@ -14,7 +12,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startReferenceServer();
+      const server = await startReferenceServer({ webApp: true });
       await use(server);
       await server.stop();
     },

@@ -2,12 +2,12 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { decode } from 'fast-png';
 import type { Page, TestInfo } from '@playwright/test';
+import { apiCall, signIn as signInOverApi } from 'vesk-test-support/api-session';
 
 import { importClients } from '../support/clients.ts';
 import { drawSignature } from '../support/signature.ts';
 import { expect, signIn, test } from '../support/fixtures.ts';
 import type { Driver } from '../support/fixtures.ts';
-import type { ReferenceServer } from '../support/reference-server.ts';
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const path = testInfo.outputPath(`${name}.png`);
@@ -32,16 +32,6 @@ async function openForm(page: Page, driver: Driver): Promise<void> {
   await page.getByTestId('home-create').click();
   await expect(page.getByText('Nouveau BDL')).toBeVisible();
   expect((await clientsLoaded).status()).toBe(200);
-}
-
-async function apiSession(server: ReferenceServer, driver: Driver) {
-  const answer = await fetch(`${server.origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: driver.email, password: driver.password }),
-  });
-  const body = (await answer.json()) as { token: string; user: { id: number | string } };
-  return body;
 }
 
 test.describe('creating a delivery note', () => {
@@ -93,12 +83,12 @@ test.describe('creating a delivery note', () => {
     await expect(page.getByText('Nouveau BDL')).toHaveCount(0);
 
     // What the server holds.
-    const session = await apiSession(server, driver);
-    const notes = (await (
-      await fetch(`${server.origin}/api/delivery-notes?driver_id=${session.user.id}`, {
-        headers: { Authorization: `Bearer ${session.token}` },
-      })
-    ).json()) as Record<string, unknown>[];
+    const session = await signInOverApi(server.baseUrl, driver.email, driver.password);
+    const notes = (await apiCall(
+      session,
+      'GET',
+      `/delivery-notes?driver_id=${session.userId}`,
+    )) as Record<string, unknown>[];
     expect(notes).toHaveLength(1);
     const note = notes[0]!;
     expect(note).toMatchObject({

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
+import { FIRM_NAME } from '../../app/src/config/firm.js';
 
 export interface MailConfig {
   /** null: every message is written into the outbox folder. */
@@ -42,7 +43,7 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
-const DEFAULT_MAIL_FROM = 'VESK VARUZEDUVARE <bdl@vesk.invalid>';
+const DEFAULT_MAIL_FROM = `${FIRM_NAME} <bdl@vesk.invalid>`;
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
   const raw = env[name];

@@ -22,7 +22,7 @@ function decoded(text: string): string {
  * "token" hidden, however its name is spelled (%74oken, TOKEN): the name is decoded as the parser
  * decodes it, not matched in the raw text.
  */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark === -1) return url;
   const query = url

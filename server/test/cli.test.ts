@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { runCli, startCli } from './support/cli.ts';
+import { runCli, startCli } from 'vesk-test-support/cli-runner';
 
 async function login(origin: string, email: string, password: string) {
   const response = await fetch(`${origin}/api/auth/login`, {

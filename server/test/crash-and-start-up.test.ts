@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { createServices } from '../src/services.ts';
-import { runCli, startCli } from './support/cli.ts';
+import { runCli, startCli } from 'vesk-test-support/cli-runner';
 import { noteBody, PASSWORD, signaturePng, uploadForm } from './support/test-server.ts';
 
 async function listFiles(dir: string): Promise<string[]> {

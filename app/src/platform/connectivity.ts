@@ -21,7 +21,7 @@ const KIND_OF_TYPE: Record<NetInfoStateType, LinkKind> = {
 };
 
 /** Maps one NetInfo answer to the list of link kinds. */
-export function linkKindsOf(state: Pick<NetInfoState, 'type'>): LinkKind[] {
+function linkKindsOf(state: Pick<NetInfoState, 'type'>): LinkKind[] {
   return [KIND_OF_TYPE[state.type] ?? 'none'];
 }
 
@@ -40,7 +40,7 @@ export function configureConnectivity(): void {
 }
 
 /** How long a query made before the platform's first look waits for that look. */
-export const FIRST_REPORT_WAIT_MS = 1000;
+const FIRST_REPORT_WAIT_MS = 1000;
 
 // Right after start the platform may not have looked at the links yet: it then answers "unknown"
 // without knowing whether anything is connected, which would read as no link at all.

@@ -1,11 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-/** Secret strings kept encrypted by the device, readable only by this application. */
-export interface SecureStorePort {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
+import type { SecureStorePort } from './secure-store.types';
 
 // Readable only while the device is unlocked, and never moved to another device by a backup.
 const options: SecureStore.SecureStoreOptions = {

@@ -1,4 +1,4 @@
-import type { SecureStorePort } from './secure-store';
+import type { SecureStorePort } from './secure-store.types';
 
 // The browser has no credential store: values are sealed with AES-GCM under a key that WebCrypto
 // generates as non-extractable and IndexedDB keeps, so script can use it but never read it out.

@@ -51,7 +51,7 @@ export interface SpeechRecognizerOptions {
   finalResultWaitMs?: number;
 }
 
-export const FINAL_RESULT_WAIT_MS = 2000;
+const FINAL_RESULT_WAIT_MS = 2000;
 
 // Continuous, so that a pause does not end the dictation; each closed segment is kept and
 // the words shown are all of them plus the one being heard.

@@ -1,10 +1,6 @@
 import { Linking } from 'react-native';
 
-/** Hands an address to another application of the device. */
-export interface UrlLauncherPort {
-  /** Rejects when no application opens it; the error never holds the address. */
-  openExternal(url: string): Promise<void>;
-}
+import type { UrlLauncherPort } from './url-launcher.types';
 
 export const urlLauncher: UrlLauncherPort = {
   async openExternal(url) {

@@ -1,4 +1,4 @@
-import type { UrlLauncherPort } from './url-launcher';
+import type { UrlLauncherPort } from './url-launcher.types';
 
 export const urlLauncher: UrlLauncherPort = {
   async openExternal(url) {

@@ -4,7 +4,7 @@ import { parseMediaType } from './media-type';
 import { decodeUtf8Strict } from './utf8';
 
 /** The character set a response body is decoded with, from its Content-Type (null: absent). */
-export function charsetForContentType(contentType: string | null): Charset {
+function charsetForContentType(contentType: string | null): Charset {
   const media = parseMediaType(contentType ?? 'application/octet-stream');
   const label = media.parameters.get('charset');
   if (label === undefined) {
@@ -28,7 +28,7 @@ function decodeAscii(bytes: Uint8Array): string {
 }
 
 /** The text of a body: strict for UTF-8 and US-ASCII, every byte valid for ISO-8859-1. */
-export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
+function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
   switch (charsetForContentType(contentType)) {
     case 'utf-8':
       return decodeUtf8Strict(bytes);

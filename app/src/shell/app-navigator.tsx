@@ -3,9 +3,10 @@ import { useEffect } from 'react';
 
 import { HomeLogoutButton, HomeScreen } from '../features/sign-in/home-screen';
 import { LoginScreen } from '../features/sign-in/login-screen';
+import { FIRM_NAME } from '../ui/texts';
 import { BackButton } from './back-button';
+import type { RootStackParamList } from '../navigation/routes';
 import { lazyScreen } from './lazy-screen';
-import type { RootStackParamList } from './routes';
 import { appBarOptions } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -35,7 +36,7 @@ export function AppNavigator({ initialRouteName }: { initialRouteName: 'Login' |
         name="Home"
         component={HomeScreen}
         options={{
-          title: 'VESK VARUZEDUVARE',
+          title: FIRM_NAME,
           headerBackVisible: false,
           headerRight: () => <HomeLogoutButton />,
         }}

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { debugLog } from '../platform/debug-log';
 import { palette } from '../ui/palette';
 import { RetryMessage } from '../ui/retry-message';
+import { FRESH_SIGN_IN_LABEL, SESSION_FAILURE_MESSAGE, STORAGE_FAILURE_MESSAGE } from '../ui/texts';
 import { SessionUnreadableError, forgetUnreadableSession, startUp } from './start-up';
 import { VeskApp } from './vesk-app';
 
@@ -11,12 +12,6 @@ type Start =
   | { readonly phase: 'starting' }
   | { readonly phase: 'ready'; readonly isLoggedIn: boolean }
   | { readonly phase: 'failed'; readonly store: 'storage' | 'session'; readonly failures: number };
-
-export const STORAGE_FAILURE_MESSAGE =
-  "Impossible d'ouvrir le stockage de l'application. Redemarrez l'application ou reessayez.";
-export const SESSION_FAILURE_MESSAGE =
-  'Impossible de lire la session enregistree sur cet appareil. Reessayez.';
-export const FRESH_SIGN_IN_LABEL = 'SE RECONNECTER';
 
 /**
  * Runs the start-up once, then installs the root view; a store that cannot be opened gets a retry.

@@ -3,9 +3,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { RetryMessage } from '../ui/retry-message';
-
-export const SCREEN_LOAD_FAILED =
-  "Impossible d'ouvrir cet ecran. Verifiez votre connexion internet.";
+import { SCREEN_LOAD_FAILED } from '../ui/texts';
 
 class LoadBoundary extends Component<
   { children: ReactNode; onRetry: () => void },
@@ -42,6 +40,9 @@ export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
     return (
       <LoadBoundary
         onRetry={() => {
+          // React.lazy keeps the first outcome for good: a failed load would fail again without
+          // a new call, so the retry makes a new lazy screen that loads afresh, for every later
+          // mount as well.
           Screen = lazy(() => load().then((component) => ({ default: component })));
           setAttempt((attempt) => attempt + 1);
         }}

@@ -9,12 +9,11 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import { SessionGuardProvider } from '../features/sign-in/session-guard';
 import { SnackBarProvider } from '../ui/snack-bar-queue';
+import { APP_NAME } from '../ui/texts';
 import { AppNavigator } from './app-navigator';
 import { appLinking } from './app-linking';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { appTheme } from './theme';
-
-export const APP_TITLE = 'VESK Varuzeduvare';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -60,7 +59,7 @@ export function VeskApp({ isLoggedIn }: { isLoggedIn: boolean }) {
     <AppProviders navigation={navigation}>
       <NavigationContainer
         ref={navigation}
-        documentTitle={{ formatter: () => APP_TITLE }}
+        documentTitle={{ formatter: () => APP_NAME }}
         linking={linking}
       >
         <AppNavigator initialRouteName={isLoggedIn ? 'Home' : 'Login'} />

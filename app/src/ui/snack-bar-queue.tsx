@@ -6,7 +6,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 import { palette } from './palette';
 
 /** How long one message stays, as the toolkit's default. */
-export const SNACK_BAR_DURATION_MS = 4000;
+const SNACK_BAR_DURATION_MS = 4000;
 
 type SnackBarMessage = {
   readonly id: number;

@@ -1,10 +1,11 @@
 // The app's own client against the real back end: every exchange of a driver's day, end to end.
-import { TextDecoder as NodeTextDecoder } from 'node:util';
+import { signaturePng } from 'vesk-test-support/signature-png';
+import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
+
 import { preferences } from '../../src/platform/preferences';
 import { ApiService } from '../../src/services/api-service';
 import { BackendError } from '../../src/services/backend-error';
 import { fakeSecureStore } from '../fakes/secure-store';
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server';
 
 jest.setTimeout(60_000);
 
@@ -14,30 +15,6 @@ const DRIVER = {
   name: 'Léa Fournier',
 };
 const OTHER = { email: 'autre@vesk.test', password: 'Encore un autre', name: 'Paul Roux' };
-
-// fast-png builds a latin1 TextDecoder when it loads, which the app runtime's own TextDecoder
-// refuses: it is loaded with Node's in place.
-function loadPngEncoder(): typeof import('fast-png').encode {
-  const runtimeDecoder = globalThis.TextDecoder;
-  globalThis.TextDecoder = NodeTextDecoder as unknown as typeof TextDecoder;
-  try {
-    return jest.requireActual<typeof import('fast-png')>('fast-png').encode;
-  } finally {
-    globalThis.TextDecoder = runtimeDecoder;
-  }
-}
-
-/** A 512 x 256 signature: white background, one black stroke across. */
-function signaturePng(): Uint8Array {
-  const width = 512;
-  const height = 256;
-  const data = new Uint8Array(width * height).fill(255);
-  for (let x = 40; x < 472; x += 1) {
-    const y = 128 + Math.round(40 * Math.sin(x / 40));
-    for (let dy = -2; dy <= 2; dy += 1) data[(y + dy) * width + x] = 0;
-  }
-  return loadPngEncoder()({ width, height, data, channels: 1, depth: 8 });
-}
 
 let server: ReferenceServer;
 

@@ -1,4 +1,4 @@
-import type { SecureStorePort } from '../../src/platform/secure-store';
+import type { SecureStorePort } from '../../src/platform/secure-store.types';
 
 let failure: Error | null = null;
 // Entries that the store cannot decrypt any more: every read fails until the entry is deleted.

@@ -1,4 +1,4 @@
-import type { UrlLauncherPort } from '../../src/platform/url-launcher';
+import type { UrlLauncherPort } from '../../src/platform/url-launcher.types';
 
 let failure: Error | null = null;
 

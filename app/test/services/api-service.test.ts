@@ -71,6 +71,17 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 
 const bearer: [string, string] = ['Authorization', 'Bearer ' + TOKEN];
 const NOTE = { id: 'n-1', bdl_number: 'BDL-0001' };
+// The same note as the client hands it on: every key, empty where the answer had none.
+const DECODED_NOTE = {
+  ...NOTE,
+  client_name: '',
+  client_email: null,
+  address: '',
+  details: '',
+  status: null,
+  validated_at: null,
+  pdf_path: null,
+};
 
 describe('requests on the wire', () => {
   test.each<{
@@ -101,7 +112,7 @@ describe('requests on the wire', () => {
       target: '/api/clients',
       headers: [bearer],
       body: '',
-      result: [{ name: 'Dupont' }],
+      result: [{ name: 'Dupont', email: '', address: '' }],
     },
     {
       name: 'getMyDeliveryNotes: stored id inserted as is',
@@ -111,7 +122,7 @@ describe('requests on the wire', () => {
       target: '/api/delivery-notes?driver_id=7',
       headers: [bearer],
       body: '',
-      result: [NOTE],
+      result: [DECODED_NOTE],
     },
     {
       name: 'createDeliveryNote: compact, key order, null e-mail, empty address',
@@ -128,7 +139,7 @@ describe('requests on the wire', () => {
       target: '/api/delivery-notes',
       headers: [bearer, ...JSON_TYPE],
       body: '{"client_name":"Café Dupont","client_email":null,"address":"","details":"2 palettes\\n\\"fragile\\"","signature_path":"s/a.png"}',
-      result: NOTE,
+      result: DECODED_NOTE,
     },
     {
       name: 'createDeliveryNote with an e-mail',
@@ -138,7 +149,7 @@ describe('requests on the wire', () => {
       target: '/api/delivery-notes',
       headers: [bearer, ...JSON_TYPE],
       body: '{"client_name":"A","client_email":"a@b.fr","address":"1 rue X","details":"d","signature_path":"p"}',
-      result: NOTE,
+      result: DECODED_NOTE,
     },
     {
       name: 'generatePdf',
@@ -148,7 +159,8 @@ describe('requests on the wire', () => {
       target: '/api/generate-pdf',
       headers: [bearer, ...JSON_TYPE],
       body: '{"delivery_note_id":"n-1"}',
-      result: { ok: true },
+      // Nothing in the answer is required: an answer without a note says nothing of its e-mail.
+      result: { status: null, client_email: undefined },
     },
   ])('$name', async ({ call, answer, method, target, headers, body, result }) => {
     signIn();
@@ -229,6 +241,7 @@ describe('without a token', () => {
       const error = await failure(call());
       expect(error).toBeInstanceOf(BackendError);
       expect(String(error)).toBe('Exception: Non authentifie');
+      expect((error as BackendError).status).toBeNull();
       expect(server.requests).toHaveLength(0);
     },
   );
@@ -310,6 +323,8 @@ describe('answers', () => {
     expect(error).toBeInstanceOf(BackendError);
     expect((error as Error).message).toBe(message);
     expect(String(error)).toBe('Exception: ' + message);
+    // The status travels with the error (the text form does not show it).
+    expect((error as BackendError).status).toBe(answer.status);
   });
 
   test.each<[string, () => Promise<unknown>, ScriptedAnswer, ErrorConstructor]>([
@@ -341,8 +356,8 @@ describe('answers', () => {
 
 describe('body decoding', () => {
   const accented = Buffer.from('[{"name":"Émile Zoé"}]', 'utf8');
-  const asLatin1 = [{ name: 'Ã\u0089mile ZoÃ©' }];
-  const asUtf8 = [{ name: 'Émile Zoé' }];
+  const asLatin1 = [{ name: 'Ã\u0089mile ZoÃ©', email: '', address: '' }];
+  const asUtf8 = [{ name: 'Émile Zoé', email: '', address: '' }];
 
   test.each<[string, string | null, Uint8Array, unknown]>([
     ['JSON without charset is UTF-8', 'application/json', accented, asUtf8],
@@ -369,7 +384,12 @@ describe('body decoding', () => {
       accented,
       asLatin1,
     ],
-    ['an alias of US-ASCII with ASCII text', 'text/plain; charset=IBM367', Buffer.from('[1]'), [1]],
+    [
+      'an alias of US-ASCII with ASCII text',
+      'text/plain; charset=IBM367',
+      Buffer.from('[{"name":"A"}]'),
+      [{ name: 'A', email: '', address: '' }],
+    ],
   ])('%s', async (_case, contentType, body, expected) => {
     signIn();
     server.answer({

@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { SCREEN_LOAD_FAILED, lazyScreen } from '../../src/shell/lazy-screen';
+import { lazyScreen } from '../../src/shell/lazy-screen';
+import { SCREEN_LOAD_FAILED } from '../../src/ui/texts';
 
 test('a screen whose code fails to load says so, and a new try opens it', async () => {
   const load = jest

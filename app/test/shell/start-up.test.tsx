@@ -1,16 +1,16 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  AppRoot,
-  FRESH_SIGN_IN_LABEL,
-  SESSION_FAILURE_MESSAGE,
-  STORAGE_FAILURE_MESSAGE,
-} from '../../src/shell/app-root';
+import { AppRoot } from '../../src/shell/app-root';
 import { runSetUpSteps, startUp } from '../../src/shell/start-up';
 import { fakeConnectivity } from '../fakes/connectivity';
 import { fakeDebugLog } from '../fakes/debug-log';
 import { fakePreferences } from '../fakes/preferences';
 import { fakeSecureStore } from '../fakes/secure-store';
+import {
+  FRESH_SIGN_IN_LABEL,
+  SESSION_FAILURE_MESSAGE,
+  STORAGE_FAILURE_MESSAGE,
+} from '../../src/ui/texts';
 
 /** A session as a sign-in leaves it: the token and the profile. */
 function storeSession(token: string): void {

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AppNavigator } from '../../src/shell/app-navigator';
-import type { RootStackParamList } from '../../src/shell/routes';
+import type { RootStackParamList } from '../../src/navigation/routes';
 import { AppProviders } from '../../src/shell/vesk-app';
 
 const metrics = {
@@ -45,6 +45,10 @@ export async function renderApp(initialRouteName: 'Login' | 'Home', { bottomInse
       </NavigationContainer>
     </AppProviders>,
   );
-  const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+  // Before the container has mounted there is no state to read (and reading it logs an error).
+  const routeNames = () =>
+    navigation.isReady()
+      ? (navigation.getRootState()?.routes.map((route) => route.name) ?? [])
+      : [];
   return { ...result, navigation, routeNames };
 }

@@ -6,7 +6,7 @@ import type { Config } from '../config.ts';
 import { demoClients } from './demo-clients.ts';
 
 export const DEMO_EMAIL = 'demo@vesk.test';
-export const DEMO_NAME = 'Chauffeur Démo';
+const DEMO_NAME = 'Chauffeur Démo';
 
 export interface DemoCredentials {
   email: string;

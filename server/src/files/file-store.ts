@@ -78,9 +78,4 @@ export class FileStore {
     }
     return removed;
   }
-
-  /** Opens the file for streaming; the handle is the caller's to close. */
-  open(bucket: Bucket, path: string) {
-    return open(this.absolute(bucket, path), 'r');
-  }
 }

@@ -2,7 +2,7 @@ import type { UploadsRepository } from '../db/uploads-repository.ts';
 import type { FileStore } from './file-store.ts';
 
 /** A signature is uploaded right before its note is created; one unused after a day never will be. */
-export const UNUSED_UPLOAD_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const UNUSED_UPLOAD_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** Removes the uploads that no note uses and that are older than a day; answers how many. */
 export async function sweepUnusedUploads(

@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { FIRM_NAME } from '../../../app/src/config/firm.js';
 import { FIRM_TIME_ZONE } from '../firm-time.ts';
 import { toWinAnsi } from './win-ansi.ts';
 
@@ -12,7 +13,7 @@ export interface PdfNote {
   driver_name: string;
 }
 
-export const FIRM_NAME = 'VESK VARUZEDUVARE';
+export { FIRM_NAME };
 const BRAND_BLUE = '#1E40AF';
 const GREY = '#555555';
 

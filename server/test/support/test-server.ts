@@ -2,8 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encode } from 'fast-png';
 import type { FastifyInstance } from 'fastify';
+import { signIn, uploadForm, uploadSignature as upload } from 'vesk-test-support/api-session';
+import { signaturePng } from 'vesk-test-support/signature-png';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
 import { createServices, type Services } from '../../src/services.ts';
@@ -74,11 +75,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     request,
     async driver(email, name = 'Jean Dupont') {
       await services.auth.saveDriver(email, name, PASSWORD);
-      const reply = await request('POST', '/api/auth/login', {
-        json: { email, password: PASSWORD },
-      });
-      const body = reply.body as { token: string; user: { id: number } };
-      return { token: body.token, id: String(body.user.id) };
+      const session = await signIn(`${origin}/api`, email, PASSWORD);
+      return { token: session.token, id: session.userId };
     },
     async close() {
       await app.close();
@@ -88,35 +86,10 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   };
 }
 
-/** A small signature-like PNG: white, with a black diagonal stroke. */
-export function signaturePng(width = 512, height = 256): Buffer {
-  const data = new Uint8Array(width * height * 3).fill(255);
-  for (let x = 0; x < width; x += 1) {
-    const y = Math.floor((x * height) / width);
-    data.fill(0, (y * width + x) * 3, (y * width + x) * 3 + 3);
-  }
-  return Buffer.from(encode({ width, height, data, channels: 3, depth: 8 }));
-}
+export { signaturePng, uploadForm };
 
-/** The multipart body of the app's upload: field "bucket", then the file "file". */
-export function uploadForm(bytes: Uint8Array, bucket = 'signatures', field = 'file'): FormData {
-  const form = new FormData();
-  form.append('bucket', bucket);
-  form.append(
-    field,
-    new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
-    'signature.png',
-  );
-  return form;
-}
-
-export async function uploadSignature(server: TestServer, token: string): Promise<string> {
-  const reply = await server.request('POST', '/api/files/upload', {
-    token,
-    body: uploadForm(signaturePng()),
-  });
-  if (reply.status !== 201) throw new Error(`upload failed: ${reply.status} ${reply.bytes}`);
-  return (reply.body as { path: string }).path;
+export function uploadSignature(server: TestServer, token: string): Promise<string> {
+  return upload({ api: `${server.origin}/api`, token, userId: '' }, signaturePng());
 }
 
 export function noteBody(signaturePath: string, extra: Record<string, unknown> = {}) {

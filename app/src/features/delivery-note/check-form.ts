@@ -1,11 +1,10 @@
+import {
+  CLIENT_REQUIRED_MESSAGE,
+  DETAILS_REQUIRED_MESSAGE,
+  INVALID_EMAIL_MESSAGE,
+  SIGNATURE_REQUIRED_MESSAGE,
+} from '../../ui/texts';
 import { isValidEmail } from './is-valid-email';
-
-export const NO_CONNECTION_MESSAGE = 'Connexion requise. Verifiez votre connexion internet.';
-export const CLIENT_REQUIRED_MESSAGE = 'Le champ "Client / Societe" est obligatoire.';
-export const DETAILS_REQUIRED_MESSAGE = 'Le champ "Detail livraison" est obligatoire.';
-export const INVALID_EMAIL_MESSAGE = "L'adresse email n'est pas valide.";
-export const SIGNATURE_REQUIRED_MESSAGE = 'Veuillez faire signer le client.';
-export const EXPORT_FAILED_MESSAGE = "Impossible d'exporter la signature.";
 
 export type FormSnapshot = {
   readonly clientName: string;

@@ -1,48 +1,4 @@
-/** One client as the picker uses it: the three keys it reads, "" when missing or null. */
-export type ClientChoice = {
-  readonly name: string;
-  readonly email: string;
-  readonly address: string;
-};
-
-function stringAt(record: Record<string, unknown>, key: string): string {
-  const value = record[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`Client "${key}" is not a string`);
-  return value;
-}
-
-/**
- * Reads a record of the client list. A record that is not an object, or a key of another type
- * than string, is a type error.
- */
-export function readClientChoice(record: unknown): ClientChoice {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-    throw new TypeError('Client record is not an object');
-  }
-  const fields = record as Record<string, unknown>;
-  return {
-    name: stringAt(fields, 'name'),
-    email: stringAt(fields, 'email'),
-    address: stringAt(fields, 'address'),
-  };
-}
-
-/** The readable records of a client list; each one that is not is handed to `drop` and left out. */
-export function readClientChoices(
-  records: readonly unknown[],
-  drop: (error: unknown) => void,
-): ClientChoice[] {
-  const choices: ClientChoice[] = [];
-  for (const record of records) {
-    try {
-      choices.push(readClientChoice(record));
-    } catch (error) {
-      drop(error);
-    }
-  }
-  return choices;
-}
+import type { ClientChoice } from '../../services/api-models';
 
 /** The choices for a text: the clients, in list order, whose lower-cased name contains it. */
 export type ClientFilter = (text: string) => readonly ClientChoice[];

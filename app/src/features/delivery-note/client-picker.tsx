@@ -1,60 +1,43 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
-import type { RefObject } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent, ViewProps } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Card, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { fieldIcon } from '../../ui/field-icon';
+import type { ClientChoice } from '../../services/api-models';
 import { palette } from '../../ui/palette';
+import { choiceListPlatform } from './choice-list-platform';
 import { createClientFilter } from './client-filter';
-import type { ClientChoice } from './client-filter';
+import { useFormText, type DeliveryNoteForm } from './use-delivery-note-form';
 
 const ROW_HEIGHT = 60;
 const LIST_MAX_HEIGHT = 200;
 // Rows drawn beyond the visible ones, so that a quick fling shows no gap.
 const EXTRA_ROWS = 4;
 
-// On the web a press on the list would take the focus from the field (and close the list) before
-// the click lands; refusing the mouse-down's default keeps the focus in the field.
-const keepFocusInField = {
-  onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
-} as Partial<ViewProps>;
-
 type Props = {
   readonly clients: readonly ClientChoice[];
-  /** Mirror of the field's text: every change is copied here, and the field starts from it. */
-  readonly clientText: RefObject<string>;
+  /** The form that owns the field's text. */
+  readonly form: DeliveryNoteForm;
   readonly onPick: (client: ClientChoice) => void;
 };
 
 /** The client field: an autocomplete over the loaded client list. */
-export function ClientPicker({ clients, clientText, onPick }: Props) {
+export function ClientPicker({ clients, form, onPick }: Props) {
   const filter = useMemo(() => createClientFilter(clients), [clients]);
-  const [text, setText] = useState(() => clientText.current);
+  const text = useFormText(form, 'clientName');
   const [hasFocus, setHasFocus] = useState(false);
-  // A field built empty while the copy holds a name takes the name back.
-  if (text === '' && clientText.current !== '') setText(clientText.current);
 
   const choices = useMemo(() => filter(text), [filter, text]);
   const isOpen = hasFocus && choices.length > 0;
-
-  function changeText(next: string) {
-    clientText.current = next;
-    setText(next);
-  }
-
-  function pick(client: ClientChoice) {
-    changeText(client.name);
-    onPick(client);
-  }
 
   return (
     <View style={styles.anchor}>
       <TextInput
         mode="outlined"
         value={text}
-        onChangeText={changeText}
+        onChangeText={form.setClientName}
         onFocus={() => setHasFocus(true)}
         onBlur={() => setHasFocus(false)}
         placeholder="Tapez pour rechercher un client..."
@@ -65,7 +48,7 @@ export function ClientPicker({ clients, clientText, onPick }: Props) {
         accessibilityLabel="Client / Societe"
         testID="bdl-client"
       />
-      {isOpen && <ChoiceList choices={choices} onPick={pick} />}
+      {isOpen && <ChoiceList choices={choices} onPick={onPick} />}
     </View>
   );
 }
@@ -90,9 +73,9 @@ function ChoiceList({
   return (
     <Card
       elevation={4}
-      style={[styles.card, LIST_OVERLAYS_FIELDS && styles.overlay]}
+      style={[styles.card, choiceListPlatform.overlaysFields && styles.overlay]}
       testID="bdl-client-choices"
-      {...keepFocusInField}
+      {...choiceListPlatform.keepFocusInField}
     >
       <ScrollView
         style={[styles.list, { height }]}
@@ -129,10 +112,6 @@ function ChoiceList({
     </Card>
   );
 }
-
-// Android delivers no touch to a view drawn outside its parent's bounds, so there the list takes
-// its place in the column (pushing the next fields down) instead of lying over them.
-const LIST_OVERLAYS_FIELDS = Platform.OS !== 'android';
 
 const styles = StyleSheet.create({
   // Above the fields that follow, so that the open list covers them.

@@ -1,51 +1,36 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { RefObject } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TextInput as NativeTextInput } from 'react-native';
 
 import { debugLog } from '../../platform/debug-log';
+import type { ClientChoice } from '../../services/api-models';
 import { ApiService } from '../../services/api-service';
-import { useAppNavigation } from '../../shell/routes';
 import { fieldIcon } from '../../ui/field-icon';
+import { useAppNavigation } from '../../navigation/routes';
+import { keyboardAvoidance } from '../../ui/keyboard-avoidance';
 import { palette } from '../../ui/palette';
-import { useMounted } from '../../ui/use-mounted';
 import { useSnackBar } from '../../ui/snack-bar-queue';
+import { useKeyboardReveal } from '../../ui/use-keyboard-reveal';
+import { useMounted } from '../../ui/use-mounted';
 import { SignatureArea } from '../signature/signature-area';
 import { SignatureController } from '../signature/signature-controller';
 import { exportSignaturePng } from '../signature/export-signature-png';
 import { useSystemBackGuard } from '../signature/use-system-back-guard';
-import { readClientChoices } from './client-filter';
-import type { ClientChoice } from './client-filter';
 import { ClientPicker } from './client-picker';
 import { DictationButton, DictationSpinner } from './dictation-button';
 import { SubmitButton } from './submit-button';
 import { SuccessDialog } from './success-dialog';
+import { useDeliveryNoteForm, useDetailsSelection, useFormText } from './use-delivery-note-form';
 import { useDictation } from './use-dictation';
-import { useKeyboardReveal } from './use-keyboard-reveal';
 import { useSubmission } from './use-submission';
 import type { SubmissionSuccess } from './use-submission';
 import { useSessionGuard } from '../sign-in/session-guard';
 
-type Selection = { start: number; end: number };
-
 /** Said above VALIDER while a created note still waits for its PDF. */
-export function pendingNoteText(bdlNumber: string): string {
+function pendingNoteText(bdlNumber: string): string {
   return `Le BDL ${bdlNumber} est deja cree. VALIDER relance seulement la generation de son PDF.`;
-}
-
-// Text controllers: the field's text lives here, so that typing rebuilds nothing.
-function useTextController(): RefObject<string> {
-  return useRef('');
 }
 
 /** The delivery-note form: client, e-mail, address, details, signature, then "VALIDER". */
@@ -57,15 +42,11 @@ export function CreateBdlScreen() {
   // Edge to edge, the end of the form must clear the system's navigation bar.
   const insets = useSafeAreaInsets();
 
-  const clientText = useTextController();
-  const emailText = useTextController();
-  const addressText = useTextController();
-  // The details are state: dictation writes into them and puts the cursor at the end.
-  const detailsText = useTextController();
-  const [details, setDetailsState] = useState('');
-  const [detailsSelection, setDetailsSelection] = useState<Selection | undefined>(undefined);
-  const [email, setEmail] = useState('');
-  const [address, setAddress] = useState('');
+  const form = useDeliveryNoteForm();
+  const email = useFormText(form, 'email');
+  const address = useFormText(form, 'address');
+  const details = useFormText(form, 'details');
+  const detailsSelection = useDetailsSelection(form);
   const [clients, setClients] = useState<readonly ClientChoice[]>([]);
   const detailsInput = useRef<NativeTextInput>(null);
   const [signature] = useState(() => new SignatureController());
@@ -82,37 +63,14 @@ export function CreateBdlScreen() {
     [showSnackBar],
   );
 
-  const typeDetails = useCallback(
-    (text: string) => {
-      detailsText.current = text;
-      setDetailsState(text);
-      setDetailsSelection(undefined);
-    },
-    [detailsText],
-  );
-
-  const setDetails = useCallback(
-    (text: string) => {
-      detailsText.current = text;
-      setDetailsState(text);
-      setDetailsSelection({ start: text.length, end: text.length });
-    },
-    [detailsText],
-  );
-
   const { isListening, toggleDictation } = useDictation({
-    detailsText: () => detailsText.current,
-    setDetails,
+    detailsText: () => form.read().details,
+    setDetails: form.setDetails,
     showError,
   });
 
   const { isSubmitting, pendingNumber, validate } = useSubmission({
-    readForm: () => ({
-      clientName: clientText.current,
-      email: emailText.current,
-      address: addressText.current,
-      details: detailsText.current,
-    }),
+    readForm: form.read,
     hasSignature: () => signature.hasDrawing(),
     exportSignature: () => exportSignaturePng(signature),
     showError,
@@ -125,8 +83,7 @@ export function CreateBdlScreen() {
   const loadClients = useCallback(() => {
     const logFailure = (error: unknown) => debugLog('Erreur chargement clients: ' + String(error));
     ApiService.getClients().then(
-      (records) => {
-        const choices = readClientChoices(records, logFailure);
+      (choices) => {
         if (isMounted()) setClients(choices);
       },
       (error: unknown) => {
@@ -138,19 +95,8 @@ export function CreateBdlScreen() {
 
   useEffect(loadClients, [loadClients]);
 
-  function changeEmail(text: string) {
-    emailText.current = text;
-    setEmail(text);
-  }
-
-  function changeAddress(text: string) {
-    addressText.current = text;
-    setAddress(text);
-  }
-
   function pickClient(client: ClientChoice) {
-    if (client.email !== '') changeEmail(client.email);
-    if (client.address !== '') changeAddress(client.address);
+    form.pickClient(client);
     detailsInput.current?.focus();
   }
 
@@ -163,7 +109,7 @@ export function CreateBdlScreen() {
     <View ref={keyboard.frameRef} style={styles.fill} onLayout={keyboard.onFrameLayout}>
       <KeyboardAvoidingView
         style={styles.fill}
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        behavior={keyboardAvoidance}
         keyboardVerticalOffset={keyboard.keyboardOffset}
       >
         <ScrollView
@@ -178,13 +124,13 @@ export function CreateBdlScreen() {
           testID="bdl-scroll"
         >
           <Text style={styles.label}>Client / Societe *</Text>
-          <ClientPicker clients={clients} clientText={clientText} onPick={pickClient} />
+          <ClientPicker clients={clients} form={form} onPick={pickClient} />
 
           <Text style={[styles.label, styles.gap]}>Email client (optionnel)</Text>
           <TextInput
             mode="outlined"
             value={email}
-            onChangeText={changeEmail}
+            onChangeText={form.setEmail}
             placeholder="client@exemple.fr"
             placeholderTextColor={palette.hint}
             left={fieldIcon('email')}
@@ -199,7 +145,7 @@ export function CreateBdlScreen() {
           <TextInput
             mode="outlined"
             value={address}
-            onChangeText={changeAddress}
+            onChangeText={form.setAddress}
             placeholder="Adresse de livraison"
             placeholderTextColor={palette.hint}
             left={fieldIcon('location-on')}
@@ -220,7 +166,7 @@ export function CreateBdlScreen() {
               mode="outlined"
               value={details}
               selection={detailsSelection}
-              onChangeText={typeDetails}
+              onChangeText={form.typeDetails}
               placeholder="Decrivez le contenu de la livraison..."
               placeholderTextColor={palette.hint}
               multiline

@@ -7,9 +7,7 @@ import {
   type SpeechStatus,
 } from '../../platform/speech-recognizer';
 import { useMounted } from '../../ui/use-mounted';
-
-export const DICTATION_UNAVAILABLE_MESSAGE =
-  "La reconnaissance vocale n'est pas disponible. Verifiez les permissions du micro.";
+import { DICTATION_UNAVAILABLE_MESSAGE } from '../../ui/texts';
 
 export interface DictationWiring {
   /** The details field's current text, or a function that reads it at the moment of the tap. */
@@ -31,7 +29,7 @@ function messageOf(error: unknown): string {
 }
 
 /** The text kept before the dictated words: one space after it unless it is empty or ends with one. */
-export function textBeforeDictation(current: string): string {
+function textBeforeDictation(current: string): string {
   return current === '' || current.endsWith(' ') ? current : `${current} `;
 }
 
@@ -39,6 +37,8 @@ export function textBeforeDictation(current: string): string {
 export function useDictation(wiring: DictationWiring): Dictation {
   const [isListening, setIsListening] = useState(false);
   const isMounted = useMounted();
+  // Written during render so that the recogniser's listeners, made once, always reach this render's wiring
+  // without being made again; it is read only in those callbacks, after the render is done.
   const latest = useRef(wiring);
   latest.current = wiring;
   // Read by a tap before React has re-rendered with the new state.

@@ -1,22 +1,20 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { UnreadableCreatedNote, type DeliveryNote } from '../../services/api-models';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
+import { errorMessage } from '../../services/error-message';
 import { useMounted } from '../../ui/use-mounted';
-import { EXPORT_FAILED_MESSAGE, NO_CONNECTION_MESSAGE, firstFormProblem } from './check-form';
+import {
+  EXPORT_FAILED_MESSAGE,
+  NO_CONNECTION_MESSAGE,
+  UNREADABLE_NOTE_MESSAGE,
+} from '../../ui/texts';
+import { firstFormProblem } from './check-form';
 import { emailOutcome } from './email-outcome';
 import type { EmailOutcome } from './email-outcome';
 
-export const UNREADABLE_NOTE_MESSAGE =
-  "Le BDL a ete cree, mais la reponse du serveur est illisible. Il n'est pas cree une deuxieme fois : consultez l'historique.";
-
-/** The form's texts as they stand when read. */
-export type FormTexts = {
-  readonly clientName: string;
-  readonly email: string;
-  readonly address: string;
-  readonly details: string;
-};
+import type { FormTexts } from './use-delivery-note-form';
 
 /** What the success dialog tells: the note's number and what became of its e-mail. */
 export type SubmissionSuccess = { readonly bdlNumber: string; readonly email: EmailOutcome };
@@ -49,17 +47,6 @@ type Created =
     }
   | { readonly kind: 'unreadable' };
 
-function readCreated(record: Record<string, unknown>, sentEmail: boolean): Created {
-  const { id, bdl_number: bdlNumber } = record;
-  if (typeof id !== 'string' || typeof bdlNumber !== 'string') return { kind: 'unreadable' };
-  return { kind: 'readable', id, bdlNumber, sentEmail };
-}
-
-function unreadableError(record: Record<string, unknown>): TypeError {
-  const key = typeof record.id !== 'string' ? 'id' : 'bdl_number';
-  return new TypeError(`Created delivery note "${key}" is not a string`);
-}
-
 /**
  * Validation and submission of the delivery-note form: checks, then upload, creation and PDF.
  * Once the back end has created the note, the form is bound to it: a later VALIDER only repeats
@@ -69,6 +56,8 @@ export function useSubmission(wiring: SubmissionWiring): Submission {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [pendingNumber, setPendingNumber] = useState<string | null>(null);
   const isMounted = useMounted();
+  // Written during render so that the submission, made once, always reach this render's wiring
+  // without being made again; it is read only in those callbacks, after the render is done.
   const latest = useRef(wiring);
   latest.current = wiring;
   // Set from the tap itself: a second tap while the link check runs must not start another note.
@@ -80,7 +69,7 @@ export function useSubmission(wiring: SubmissionWiring): Submission {
     (error: unknown) => {
       if (!isMounted()) return;
       const { reportSessionEnded, showError } = latest.current;
-      if (!reportSessionEnded(error)) showError('Erreur : ' + String(error));
+      if (!reportSessionEnded(error)) showError(errorMessage(error));
     },
     [isMounted],
   );
@@ -123,16 +112,27 @@ export function useSubmission(wiring: SubmissionWiring): Submission {
         const signaturePath = await ApiService.uploadSignature(png);
         // The fields stay editable meanwhile: the note takes them as they are now.
         const current = latest.current.readForm();
-        const record = await ApiService.createDeliveryNote(
-          current.clientName.trim(),
-          email === '' ? undefined : email,
-          current.address.trim(),
-          current.details.trim(),
-          signaturePath,
-        );
-        const note = readCreated(record, email !== '');
+        let record: DeliveryNote;
+        try {
+          record = await ApiService.createDeliveryNote(
+            current.clientName.trim(),
+            email === '' ? undefined : email,
+            current.address.trim(),
+            current.details.trim(),
+            signaturePath,
+          );
+        } catch (error) {
+          // Created, though its answer cannot be read: a new try must not create it again.
+          if (error instanceof UnreadableCreatedNote) created.current = { kind: 'unreadable' };
+          throw error;
+        }
+        const note: Created = {
+          kind: 'readable',
+          id: record.id,
+          bdlNumber: record.bdl_number,
+          sentEmail: email !== '',
+        };
         created.current = note;
-        if (note.kind === 'unreadable') throw unreadableError(record);
         if (isMounted()) setPendingNumber(note.bdlNumber);
         await requestPdf(note);
       }

@@ -9,23 +9,23 @@ export type DeliveryNoteStatus = {
   readonly textColour: string;
 };
 
-export const EMAIL_SENT: DeliveryNoteStatus = {
+const EMAIL_SENT: DeliveryNoteStatus = {
   label: 'Email envoye',
   colour: palette.green,
   textColour: palette.greenText,
 };
-export const EMAIL_FAILED: DeliveryNoteStatus = {
+const EMAIL_FAILED: DeliveryNoteStatus = {
   label: 'Email echoue',
   colour: palette.red,
   textColour: palette.redText,
 };
-export const VALIDATED: DeliveryNoteStatus = {
+const VALIDATED: DeliveryNoteStatus = {
   label: 'Valide',
   colour: palette.orange,
   textColour: palette.orangeText,
 };
 // A record without a status string says nothing about its e-mail: no label, no signal colour.
-export const UNKNOWN_STATUS: DeliveryNoteStatus = {
+const UNKNOWN_STATUS: DeliveryNoteStatus = {
   label: '',
   colour: palette.grey,
   textColour: palette.greyText,

@@ -7,23 +7,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../platform/debug-log';
 import { urlLauncher } from '../../platform/url-launcher';
+import type { DeliveryNote } from '../../services/api-models';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
-import { useAppNavigation } from '../../shell/routes';
+import { errorMessage } from '../../services/error-message';
+import { useAppNavigation } from '../../navigation/routes';
 import { palette } from '../../ui/palette';
 import { RetryMessage } from '../../ui/retry-message';
 import { useSnackBar } from '../../ui/snack-bar-queue';
 import { useMounted } from '../../ui/use-mounted';
 import { useSessionGuard } from '../sign-in/session-guard';
+import { EMPTY_HISTORY, HISTORY_LOAD_FAILED, NO_CONNECTION, NO_PDF } from '../../ui/texts';
 import { NoteCard } from './note-card';
 import { NoteDetailSheet } from './note-detail-sheet';
 import { pdfAddress, pdfErrorText } from './pdf-address';
-import { readDeliveryNote } from './read-record';
-
-export const NO_CONNECTION = 'Connexion requise.';
-export const NO_PDF = 'Aucun PDF disponible pour ce BDL.';
-export const EMPTY_HISTORY = 'Aucun bon de livraison';
-export const HISTORY_LOAD_FAILED = "La liste des bons de livraison n'a pas pu etre chargee.";
 
 function RefreshAction({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
   return (
@@ -39,15 +36,15 @@ function RefreshAction({ disabled, onPress }: { disabled: boolean; onPress: () =
   );
 }
 
-const keyOfIndex = (_record: unknown, index: number) => String(index);
+const keyOfIndex = (_record: DeliveryNote, index: number) => String(index);
 
 /** The driver's notes as the back end lists them; a tap opens one in the detail sheet. */
 export function HistoryScreen() {
   // null until a load has succeeded: a list that could not be loaded is not an empty one.
-  const [bdls, setBdls] = useState<readonly unknown[] | null>(null);
+  const [bdls, setBdls] = useState<readonly DeliveryNote[] | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   // Wrapped, so that opening the same record again is still a change.
-  const [shown, setShown] = useState<{ readonly value: unknown } | null>(null);
+  const [shown, setShown] = useState<{ readonly value: DeliveryNote } | null>(null);
   const isMounted = useMounted();
   const showSnackBar = useSnackBar();
   const reportSessionEnded = useSessionGuard();
@@ -80,7 +77,7 @@ export function HistoryScreen() {
       debugLog('Erreur chargement BDL: ' + String(error));
       setIsLoading(false);
       if (!reportSessionEnded(error, () => void refreshRef.current())) {
-        showSnackBar('Erreur : ' + String(error), palette.redText);
+        showSnackBar(errorMessage(error), palette.redText);
       }
     }
   }, [isMounted, reportSessionEnded, showSnackBar]);
@@ -106,11 +103,11 @@ export function HistoryScreen() {
     });
   }, [navigation, isLoading, refresh]);
 
-  const showDetail = useCallback((record: unknown) => setShown({ value: record }), []);
+  const showDetail = useCallback((record: DeliveryNote) => setShown({ value: record }), []);
 
   const downloadPdf = useCallback(
-    async (record: unknown) => {
-      const path = readDeliveryNote(record).pdfPath;
+    async (record: DeliveryNote) => {
+      const path = record.pdf_path;
       if (path === null) {
         showSnackBar(NO_PDF, palette.orangeText);
         return;
@@ -123,13 +120,13 @@ export function HistoryScreen() {
         await urlLauncher.openExternal(pdfAddress(address));
       } catch (error) {
         if (!isMounted()) return;
-        showSnackBar('Erreur : ' + pdfErrorText(error, address), palette.redText);
+        showSnackBar(errorMessage(pdfErrorText(error, address)), palette.redText);
       }
     },
     [isMounted, showSnackBar],
   );
 
-  const renderCard = useCallback<ListRenderItem<unknown>>(
+  const renderCard = useCallback<ListRenderItem<DeliveryNote>>(
     ({ item, index }) => (
       <NoteCard record={item} onPress={showDetail} testID={`history-card-${index}`} />
     ),
@@ -172,7 +169,14 @@ export function HistoryScreen() {
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         testID="history-list"
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={refresh} testID="history-refresh" />
+          <RefreshControl
+            refreshing={false}
+            // The control drops the promise; refresh never rejects (loadBdls catches everything),
+            // and the tests await it through this prop.
+            // eslint-disable-next-line @typescript-eslint/no-misused-promises
+            onRefresh={refresh}
+            testID="history-refresh"
+          />
         }
       />
     );

@@ -3,8 +3,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
+import type { DeliveryNote } from '../../services/api-models';
 import { palette, withAlpha } from '../../ui/palette';
-import { readDeliveryNote } from './read-record';
+import { noteView } from './note-view';
 
 const STATUS_TINT = 25;
 // Room for a number such as BDL-2025-000123 in bold 16 on one line.
@@ -16,11 +17,11 @@ export const NoteCard = memo(function NoteCard({
   onPress,
   testID,
 }: {
-  record: unknown;
-  onPress: (record: unknown) => void;
+  record: DeliveryNote;
+  onPress: (record: DeliveryNote) => void;
   testID?: string;
 }) {
-  const note = readDeliveryNote(record);
+  const note = noteView(record);
   const { colour, label, textColour } = note.status;
   const numberTestID = testID === undefined ? undefined : `${testID}-number`;
   return (

@@ -11,21 +11,22 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
+import type { DeliveryNote } from '../../services/api-models';
 import { palette } from '../../ui/palette';
-import { readDeliveryNote } from './read-record';
-import { useBackAction } from './use-back-action';
+import { PrimaryButton } from '../../ui/primary-button';
+import { NO_EMAIL } from '../../ui/texts';
+import { noteView } from './note-view';
+import { useBackAction } from '../../ui/use-back-action';
 
 /** The lowest of these closes the sheet: a drag down to it dismisses. */
 const SNAP_POINTS = ['40%', '70%', '90%'];
 const OPENING_INDEX = 1;
 const CLOSING_INDEX = 0;
 
-export const NO_EMAIL = 'Non renseigne';
-
 /** One labelled line of the sheet: the label in a fixed column, the value wrapping beside it. */
-export function detailRow(label: string, value: string) {
+function detailRow(label: string, value: string) {
   return (
     <View style={styles.detailRow} testID={`note-detail-${label}`}>
       <Text style={styles.rowLabel}>{label}</Text>
@@ -83,9 +84,9 @@ export function NoteDetailSheet({
   onDismiss,
   onDownload,
 }: {
-  record: { readonly value: unknown } | null;
+  record: { readonly value: DeliveryNote } | null;
   onDismiss: () => void;
-  onDownload: (record: unknown) => void;
+  onDownload: (record: DeliveryNote) => void;
 }) {
   const sheet = useRef<BottomSheetModal>(null);
   const isOpen = record !== null;
@@ -135,10 +136,10 @@ function SheetContent({
   record,
   onDownload,
 }: {
-  record: unknown;
-  onDownload: (record: unknown) => void;
+  record: DeliveryNote;
+  onDownload: (record: DeliveryNote) => void;
 }) {
-  const note = readDeliveryNote(record);
+  const note = noteView(record);
   // Edge to edge, the PDF button must clear the system's navigation bar.
   const insets = useSafeAreaInsets();
   return (
@@ -159,19 +160,14 @@ function SheetContent({
         </Text>
       </View>
       {detailRow('Statut', note.status.label)}
-      <Button
-        mode="contained"
+      <PrimaryButton
         icon="picture-as-pdf"
         onPress={() => onDownload(record)}
-        buttonColor={palette.action}
-        textColor={palette.white}
         style={styles.pdfButton}
-        contentStyle={styles.pdfButtonContent}
-        labelStyle={styles.pdfButtonLabel}
         testID="note-detail-pdf"
       >
         TELECHARGER LE PDF
-      </Button>
+      </PrimaryButton>
       <OffScreenSpace />
     </BottomSheetScrollView>
   );
@@ -201,7 +197,5 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   detailsText: { fontSize: 14 },
-  pdfButton: { borderRadius: 8, marginTop: 12 },
-  pdfButtonContent: { height: 48 },
-  pdfButtonLabel: { fontWeight: 'bold', fontSize: 16 },
+  pdfButton: { marginTop: 12 },
 });

@@ -1,5 +1,5 @@
 /** A download address that cannot be parsed; its text never repeats the address. */
-export class PdfAddressError extends Error {
+class PdfAddressError extends Error {
   constructor() {
     super("L'adresse du PDF n'est pas valide");
   }

@@ -3,8 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { ApiService } from '../../services/api-service';
-import { useAppNavigation } from '../../shell/routes';
+import { useAppNavigation } from '../../navigation/routes';
 import { palette } from '../../ui/palette';
+import { PrimaryButton } from '../../ui/primary-button';
 import { useMounted } from '../../ui/use-mounted';
 
 /** The driver's menu: create a note, browse the notes. */
@@ -14,19 +15,14 @@ export function HomeScreen() {
     <View style={styles.body}>
       <MaterialIcons name="local-shipping" size={80} color={palette.brand} style={styles.icon} />
       <Text style={styles.heading}>Bon de Livraison</Text>
-      <Button
-        mode="contained"
+      <PrimaryButton
         icon="add-circle"
         onPress={() => navigation.push('CreateBdl')}
-        buttonColor={palette.action}
-        textColor={palette.white}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.label}
+        tall
         testID="home-create"
       >
         CREER UN BON DE LIVRAISON
-      </Button>
+      </PrimaryButton>
       <Button
         mode="outlined"
         icon="history"

@@ -1,18 +1,18 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput, useTheme } from 'react-native-paper';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
 
+import { useAppNavigation } from '../../navigation/routes';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
-import { useAppNavigation } from '../../shell/routes';
 import { fieldIcon } from '../../ui/field-icon';
+import { keyboardAvoidance } from '../../ui/keyboard-avoidance';
 import { palette } from '../../ui/palette';
+import { PrimaryButton } from '../../ui/primary-button';
 import { useMounted } from '../../ui/use-mounted';
+import { FIRM_NAME, LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from '../../ui/texts';
 import { passwordEye } from './password-eye';
-
-export const NO_CONNECTION_MESSAGE = 'Connexion requise. Verifiez votre connexion internet.';
-export const LOGIN_FAILED_MESSAGE = 'Email ou mot de passe incorrect';
 
 /** Where a driver without a session signs in; success replaces this page by the home screen. */
 export function LoginScreen() {
@@ -57,7 +57,7 @@ export function LoginScreen() {
       <KeyboardAvoidingView
         style={styles.fill}
         // Android draws edge to edge, so its window no longer shrinks for the keyboard either.
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        behavior={keyboardAvoidance}
       >
         <ScrollView
           contentContainerStyle={styles.centre}
@@ -65,7 +65,7 @@ export function LoginScreen() {
           testID="login-scroll"
         >
           <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
-            <Text style={styles.title}>VESK VARUZEDUVARE</Text>
+            <Text style={styles.title}>{FIRM_NAME}</Text>
             <Text style={styles.subtitle}>Espace Livreur</Text>
             {errorMessage !== null && (
               <View style={styles.errorBox} testID="login-error">
@@ -105,15 +105,10 @@ export function LoginScreen() {
               accessibilityLabel="Mot de passe"
               testID="login-password"
             />
-            <Button
-              mode="contained"
+            <PrimaryButton
               onPress={startLogin}
               disabled={isLoading}
-              buttonColor={palette.action}
-              textColor={palette.white}
               style={styles.button}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
               testID="login-submit"
             >
               {isLoading ? (
@@ -126,7 +121,7 @@ export function LoginScreen() {
               ) : (
                 'SE CONNECTER'
               )}
-            </Button>
+            </PrimaryButton>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -167,7 +162,5 @@ const styles = StyleSheet.create({
   },
   errorText: { color: palette.redText, textAlign: 'center' },
   field: { marginBottom: 16 },
-  button: { borderRadius: 8, marginTop: 8 },
-  buttonContent: { height: 48 },
-  buttonLabel: { fontWeight: 'bold', fontSize: 16 },
+  button: { marginTop: 8 },
 });

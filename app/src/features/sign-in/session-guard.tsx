@@ -7,12 +7,13 @@ import { isSessionEnded } from '../../services/backend-error';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { palette } from '../../ui/palette';
-import { LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from './login-screen';
+import {
+  LOGIN_FAILED_MESSAGE,
+  NO_CONNECTION_MESSAGE,
+  SESSION_ENDED_MESSAGE,
+  SESSION_ENDED_TITLE,
+} from '../../ui/texts';
 import { passwordEye } from './password-eye';
-
-export const SESSION_ENDED_TITLE = 'Session terminee';
-export const SESSION_ENDED_MESSAGE =
-  'Votre session a pris fin. Reconnectez-vous pour continuer : rien de ce qui est saisi ne sera perdu.';
 
 /**
  * Tells whether a failure is an ended session. If so, the sign-in opens over the current screen

@@ -73,11 +73,6 @@ export function fitTransform(bounds: Bounds): ExportTransform {
   };
 }
 
-/** The factor k by which the transform scales lengths and width factors. */
-export function transformScale(t: ExportTransform): number {
-  return (1 / t.divisor) * t.multiplier;
-}
-
 /** Numbers per transformed segment: four points, then the start and end factors. */
 export const SEGMENT_SIZE = 10;
 /** Numbers per piece: start point, end point, width. */

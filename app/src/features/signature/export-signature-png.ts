@@ -31,6 +31,8 @@ export async function exportSignaturePng(
   controller: SignatureController,
 ): Promise<Uint8Array | null> {
   const drawing = snapshot(controller);
+  // The image comes back later, as a capture of the screen would; the strokes are copied above,
+  // so whatever the pad draws or clears before the caller resumes stays out of it.
   await Promise.resolve();
   if (drawing.strokes.length === 0) return null;
   return encodeGreyPng(EXPORT_WIDTH, EXPORT_HEIGHT, renderSignature(drawing));

@@ -1,7 +1,7 @@
 import type { InkSettings, SignatureSettings, SignatureStroke } from './signature-types';
 import { StrokeBuilder } from './stroke-builder';
 
-export const defaultSignatureSettings: SignatureSettings = {
+const defaultSignatureSettings: SignatureSettings = {
   minDistance: 3.0,
   smoothing: 0.65,
   initialTopSpeed: 2.0,
@@ -9,7 +9,7 @@ export const defaultSignatureSettings: SignatureSettings = {
 };
 
 /** Until a view stores its own, the ink the form's pad uses. */
-export const defaultInkSettings: InkSettings = { colour: '#000000', minWidth: 2.0, maxWidth: 10.0 };
+const defaultInkSettings: InkSettings = { colour: '#000000', minWidth: 2.0, maxWidth: 10.0 };
 
 /**
  * The strokes of a signature pad, recorded from one pointer at a time. Plain TypeScript, so the

@@ -11,7 +11,7 @@ import type {
  * how much time it covers (1 - e^(-dt / tau)), so the ink reacts alike at 60 and 120 touch events
  * a second, and a sample without elapsed time changes nothing.
  */
-export const SPEED_TIME_CONSTANT_MS = 40;
+const SPEED_TIME_CONSTANT_MS = 40;
 
 /**
  * One stroke being recorded: its points, the width factor of each point and the segments

@@ -1,10 +1,10 @@
+import { firstFormProblem } from '../../../src/features/delivery-note/check-form';
 import {
   CLIENT_REQUIRED_MESSAGE,
   DETAILS_REQUIRED_MESSAGE,
   INVALID_EMAIL_MESSAGE,
   SIGNATURE_REQUIRED_MESSAGE,
-  firstFormProblem,
-} from '../../../src/features/delivery-note/check-form';
+} from '../../../src/ui/texts';
 
 const filled = {
   clientName: 'Dupont',

@@ -1,8 +1,6 @@
-import {
-  createClientFilter,
-  readClientChoice,
-} from '../../../src/features/delivery-note/client-filter';
-import type { ClientChoice } from '../../../src/features/delivery-note/client-filter';
+import { createClientFilter } from '../../../src/features/delivery-note/client-filter';
+import { readClientChoice } from '../../../src/services/api-models';
+import type { ClientChoice } from '../../../src/services/api-models';
 
 const client = (name: string, address = ''): ClientChoice => ({ name, email: '', address });
 

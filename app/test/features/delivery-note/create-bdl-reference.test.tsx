@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
 
 import { preferences } from '../../../src/platform/preferences';
 import { ApiService } from '../../../src/services/api-service';
 import { renderApp } from '../../support/render-with-providers';
-import { startReferenceServer } from '../../support/reference-server';
-import type { ReferenceServer } from '../../support/reference-server';
 
 const DRIVER = { email: 'form@vesk.test', password: 'Mot de passe 1', name: 'Luc Form' };
 

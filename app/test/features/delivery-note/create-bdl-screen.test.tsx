@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Keyboard, StyleSheet, TextInput } from 'react-native';
 
-import {
-  CLIENT_REQUIRED_MESSAGE,
-  NO_CONNECTION_MESSAGE,
-  SIGNATURE_REQUIRED_MESSAGE,
-} from '../../../src/features/delivery-note/check-form';
-import { SESSION_ENDED_TITLE } from '../../../src/features/sign-in/session-guard';
-import { UNREADABLE_NOTE_MESSAGE } from '../../../src/features/delivery-note/use-submission';
 import { fakeConnectivity } from '../../fakes/connectivity';
 import { fakeDebugLog } from '../../fakes/debug-log';
 import { fakePreferences } from '../../fakes/preferences';
 import { fakeSecureStore } from '../../fakes/secure-store';
 import { renderApp } from '../../support/render-with-providers';
+import {
+  CLIENT_REQUIRED_MESSAGE,
+  NO_CONNECTION_MESSAGE,
+  SESSION_ENDED_TITLE,
+  SIGNATURE_REQUIRED_MESSAGE,
+  UNREADABLE_NOTE_MESSAGE,
+} from '../../../src/ui/texts';
 import { startNoteBackEnd } from './note-back-end';
 import type { NoteBackEnd } from './note-back-end';
 

@@ -1,9 +1,7 @@
-import { createServer } from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startLoopbackServer, type ArrivedRequest } from 'vesk-test-support/loopback-server';
 
 /** One request as it arrived. */
-export type SeenRequest = { method: string; path: string; body: Buffer };
+export type SeenRequest = ArrivedRequest;
 
 type Reply = { status: number; body: unknown };
 type Route = (request: SeenRequest) => Reply | Promise<Reply>;
@@ -71,36 +69,26 @@ function defaultRoutes(notes: Map<string, Record<string, unknown>>): Map<string,
 }
 
 export async function startNoteBackEnd(): Promise<NoteBackEnd> {
-  const requests: SeenRequest[] = [];
   const notes = new Map<string, Record<string, unknown>>();
   let standard = defaultRoutes(notes);
   let routes = new Map(standard);
   let gates = new Map<string, Promise<void>>();
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const path = (req.url ?? '').split('?')[0] ?? '';
-      const key = `${req.method} ${path}`;
-      const request = { method: req.method ?? '', path, body: Buffer.concat(chunks) };
-      requests.push(request);
-      void (async () => {
-        await gates.get(key);
-        const route = routes.get(key);
-        const reply = route
-          ? await route(request)
-          : { status: 404, body: { error: 'Introuvable' } };
-        res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify(reply.body));
-      })();
-    });
+  const server = await startLoopbackServer(async (request) => {
+    const key = `${request.method} ${request.path}`;
+    await gates.get(key);
+    const route = routes.get(key);
+    const reply = route ? await route(request) : { status: 404, body: { error: 'Introuvable' } };
+    return {
+      status: reply.status,
+      headers: [['Content-Type', 'application/json; charset=utf-8']],
+      body: JSON.stringify(reply.body),
+    };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { requests } = server;
 
   return {
-    baseUrl: `http://127.0.0.1:${port}/api`,
+    baseUrl: server.baseUrl,
     requests,
     to: (path) => requests.filter((request) => request.path === `/api${path}`),
     route: (method, path, answer) => routes.set(`${method} /api${path}`, answer),
@@ -118,10 +106,6 @@ export async function startNoteBackEnd(): Promise<NoteBackEnd> {
       routes = new Map(standard);
       gates = new Map();
     },
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    stop: server.stop,
   };
 }

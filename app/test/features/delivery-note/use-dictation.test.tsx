@@ -7,12 +7,10 @@ import {
   DictationButton,
   DictationSpinner,
 } from '../../../src/features/delivery-note/dictation-button';
-import {
-  DICTATION_UNAVAILABLE_MESSAGE,
-  useDictation,
-} from '../../../src/features/delivery-note/use-dictation';
+import { useDictation } from '../../../src/features/delivery-note/use-dictation';
 import { fakeDebugLog } from '../../fakes/debug-log';
 import { fakeSpeechRecognizer } from '../../fakes/speech-recognizer';
+import { DICTATION_UNAVAILABLE_MESSAGE } from '../../../src/ui/texts';
 
 interface HarnessProps {
   initialText: string;

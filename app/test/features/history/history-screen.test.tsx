@@ -1,13 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createServer } from 'node:http';
-import type { ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { useState } from 'react';
 import { BackHandler, Pressable, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
+import { startLoopbackServer, type LoopbackAnswer } from 'vesk-test-support/loopback-server';
 
-import { EMPTY_HISTORY, HistoryScreen } from '../../../src/features/history/history-screen';
-import { SESSION_ENDED_TITLE } from '../../../src/features/sign-in/session-guard';
+import { HistoryScreen } from '../../../src/features/history/history-screen';
 import { fakeConnectivity } from '../../fakes/connectivity';
 import { fakeDebugLog } from '../../fakes/debug-log';
 import { fakePreferences } from '../../fakes/preferences';
@@ -16,6 +13,7 @@ import { fakeUrlLauncher } from '../../fakes/url-launcher';
 import { renderWithProviders } from '../../support/render-with-providers';
 import { startScriptedHttpServer } from '../../support/scripted-http-server';
 import type { ScriptedAnswer, ScriptedHttpServer } from '../../support/scripted-http-server';
+import { EMPTY_HISTORY, SESSION_ENDED_TITLE } from '../../../src/ui/texts';
 import { sheetLibrary } from './sheet-library-stand-in';
 
 // The sheet's animations need the native side; the stand-in keeps the library's contract
@@ -380,24 +378,22 @@ describe('HistoryScreen left during a load', () => {
 
   test('a request that fails after the screen is gone logs nothing', async () => {
     // A back end that answers only when told, so that the screen can be left mid-request.
-    let pending: ServerResponse | null = null;
-    const slow = createServer((_req, res) => {
-      pending = res;
-    });
-    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
-    process.env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/api`;
+    let answerNow: ((answer: LoopbackAnswer) => void) | null = null;
+    const slow = await startLoopbackServer(
+      () => new Promise<LoopbackAnswer>((resolve) => (answerNow = resolve)),
+    );
+    process.env.EXPO_PUBLIC_API_BASE_URL = slow.baseUrl;
     try {
       await renderWithProviders(<Leaveable />);
-      await waitFor(() => expect(pending).not.toBeNull());
+      await waitFor(() => expect(answerNow).not.toBeNull());
       await fireEvent.press(screen.getByTestId('leave'));
       await act(async () => {
-        pending!.writeHead(500, { 'Content-Type': 'application/json' }).end('{}');
+        answerNow!({ status: 500, headers: [['Content-Type', 'application/json']], body: '{}' });
         await new Promise((resolve) => setTimeout(resolve, 100));
       });
       expect(fakeDebugLog.lines).toEqual([]);
     } finally {
-      slow.closeAllConnections();
-      await new Promise((resolve) => slow.close(resolve));
+      await slow.stop();
     }
   });
 });

@@ -1,14 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  LOGIN_FAILED_MESSAGE,
-  NO_CONNECTION_MESSAGE,
-} from '../../../src/features/sign-in/login-screen';
 import { fakeConnectivity } from '../../fakes/connectivity';
 import { fakeSecureStore } from '../../fakes/secure-store';
 import { renderApp } from '../../support/render-with-providers';
 import { startScriptedHttpServer } from '../../support/scripted-http-server';
 import type { ScriptedHttpServer } from '../../support/scripted-http-server';
+import { LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from '../../../src/ui/texts';
 
 const json = (status: number, body: unknown) => ({
   status,

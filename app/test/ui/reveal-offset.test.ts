@@ -1,4 +1,4 @@
-import { revealOffset } from '../../../src/features/delivery-note/reveal-offset';
+import { revealOffset } from '../../src/ui/reveal-offset';
 
 describe('the scroll that reveals a focused field', () => {
   test.each([

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
-/** While `active`, the device's back action runs `handle` instead of leaving the screen. */
-export function useBackAction(active: boolean, handle: () => void): void {
+import type { UseBackAction } from './use-back-action.types';
+
+export const useBackAction: UseBackAction = (active, handle) => {
   useEffect(() => {
     if (!active) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -11,4 +12,4 @@ export function useBackAction(active: boolean, handle: () => void): void {
     });
     return () => subscription.remove();
   }, [active, handle]);
-}
+};

@@ -1,5 +1,5 @@
 /** Room kept between a revealed field and the edge of the visible area. */
-export const REVEAL_MARGIN = 16;
+const REVEAL_MARGIN = 16;
 
 /**
  * The scroll offset that brings a field (top and bottom in the scrolled content) into a viewport

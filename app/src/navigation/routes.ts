@@ -9,8 +9,6 @@ export type RootStackParamList = {
   History: undefined;
 };
 
-export type RouteName = keyof RootStackParamList;
-
 export function useAppNavigation() {
   return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 }
