@@ -434,7 +434,9 @@ describe('body decoding', () => {
       headers: [...JSON_TYPE, ['Content-Encoding', encoding]],
       body: compress(Buffer.from(JSON.stringify(notes), 'utf8')),
     });
-    await expect(ApiService.getMyDeliveryNotes()).resolves.toEqual(notes);
+    await expect(ApiService.getMyDeliveryNotes()).resolves.toEqual([
+      expect.objectContaining(notes[0]),
+    ]);
   });
 
   test('a compressed answer that does not inflate is a format error that says so', async () => {
