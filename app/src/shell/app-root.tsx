@@ -5,6 +5,7 @@ import { LoginScreen } from '../features/sign-in/login-screen';
 import { debugLog } from '../platform/debug-log';
 import { palette } from '../ui/palette';
 import { RetryMessage } from '../ui/retry-message';
+import { showHomeAddress } from './home-address';
 import { lazyScreen } from './lazy-screen';
 import { SessionUnreadableError, forgetUnreadableSession, startUp } from './start-up';
 import { whenIdle } from './when-idle';
@@ -67,7 +68,10 @@ export function AppRoot() {
     void forgetUnreadableSession().then(() => setStart({ phase: 'ready', isLoggedIn: false }));
   }, []);
 
-  const showHome = useCallback(() => setStart({ phase: 'ready', isLoggedIn: true }), []);
+  const showHome = useCallback(() => {
+    showHomeAddress();
+    setStart({ phase: 'ready', isLoggedIn: true });
+  }, []);
 
   useEffect(run, [run]);
 
