@@ -237,7 +237,13 @@ const TRANSFERRED = `(() => {
 
 /** A fresh context (empty cache, cache disabled) on the simulated phone. */
 async function phoneContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
+  // The server's policy forbids eval, which Playwright's polling of an expression needs; the page's
+  // own scripts run the same either way.
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'fr-FR',
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -62,6 +62,21 @@ test.describe('signing in and out', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('a task address opened while signed out leads, after the sign-in, to the home page alone', async ({
+    page,
+    driver,
+  }) => {
+    await page.goto('about:blank');
+    await page.goto('/historique');
+    await page.getByTestId('login-email').fill(driver.email);
+    await page.getByTestId('login-password').fill(driver.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByText('CREER UN BON DE LIVRAISON')).toBeVisible();
+    await expect(page.getByText('Historique BDL')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('the browser back and forward move within the app', async ({ page, driver }) => {
     await signIn(page, driver);
     const home = page.getByText('CREER UN BON DE LIVRAISON');

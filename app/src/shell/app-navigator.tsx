@@ -1,10 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 
 import { HomeLogoutButton, HomeScreen } from '../features/sign-in/home-screen';
 import { LoginScreen } from '../features/sign-in/login-screen';
 import { FIRM_NAME } from '../ui/texts';
 import { BackButton } from './back-button';
+import { useAppNavigation } from '../navigation/routes';
 import type { RootStackParamList } from '../navigation/routes';
 import { lazyScreen } from './lazy-screen';
 import { appBarOptions } from './theme';
@@ -13,25 +13,32 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const taskBackButton = () => <BackButton />;
 
-// The two task screens (and the sheet and gesture libraries of the history) are loaded apart from
-// the first screen, so that the login or home screen is up sooner; they are fetched right after.
-const loadCreateBdl = () => import('../features/delivery-note/create-bdl-screen');
-const loadHistory = () => import('../features/history/history-screen');
+// The task screens come in the same chunk as the navigator (a second chunk would take the UI
+// toolkit it shares with them onto the start path), but their modules run only when one is first
+// opened: starting the history's sheet, gesture and animation libraries is a long task that must
+// not fall on the home screen's first seconds.
+const CreateBdlScreen = lazyScreen(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first use, not at load
+  const screen: typeof import('../features/delivery-note/create-bdl-screen') = require('../features/delivery-note/create-bdl-screen');
+  return screen.CreateBdlScreen;
+});
+const HistoryScreen = lazyScreen(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first use, not at load
+  const screen: typeof import('../features/history/history-screen') = require('../features/history/history-screen');
+  return screen.HistoryScreen;
+});
 
-const CreateBdlScreen = lazyScreen(() => loadCreateBdl().then((module) => module.CreateBdlScreen));
-const HistoryScreen = lazyScreen(() => loadHistory().then((module) => module.HistoryScreen));
+/** The sign-in as a page of the stack (after a logout): success makes the home page the only one. */
+function LoginPage() {
+  const navigation = useAppNavigation();
+  return <LoginScreen onSignedIn={() => navigation.replace('Home')} />;
+}
 
 /** The navigation graph: login and home are base pages; the home screen pushes the other two. */
 export function AppNavigator({ initialRouteName }: { initialRouteName: 'Login' | 'Home' }) {
-  useEffect(() => {
-    // Fetched once the first screen is up, so that they open at once, also offline.
-    loadCreateBdl().catch(() => undefined);
-    loadHistory().catch(() => undefined);
-  }, []);
-
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={appBarOptions}>
-      <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="Login" component={LoginPage} options={{ headerShown: false }} />
       <Stack.Screen
         name="Home"
         component={HomeScreen}

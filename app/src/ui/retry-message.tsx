@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { palette } from './palette';
+import { PlainButton } from './plain-button';
 
 /** Another way out than trying again, shown under "REESSAYER". */
 export type RetryAlternative = { readonly label: string; readonly onPress: () => void };
@@ -21,24 +21,9 @@ export function RetryMessage({
   return (
     <View style={styles.page} testID={testID}>
       <Text style={styles.message}>{message}</Text>
-      <Button
-        mode="contained"
-        buttonColor={palette.action}
-        textColor={palette.white}
-        onPress={onRetry}
-        contentStyle={styles.button}
-      >
-        REESSAYER
-      </Button>
+      <PlainButton label="REESSAYER" onPress={onRetry} />
       {alternative ? (
-        <Button
-          mode="outlined"
-          textColor={palette.action}
-          onPress={alternative.onPress}
-          contentStyle={styles.button}
-        >
-          {alternative.label}
-        </Button>
+        <PlainButton label={alternative.label} mode="outlined" onPress={alternative.onPress} />
       ) : null}
     </View>
   );
@@ -46,6 +31,5 @@ export function RetryMessage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
-  button: { minHeight: 48 },
   message: { fontSize: 16, textAlign: 'center', color: palette.redText },
 });

@@ -1,24 +1,32 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { useAppNavigation } from '../../navigation/routes';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
-import { fieldIcon } from '../../ui/field-icon';
+import { schemeRoles } from '../../shell/scheme-roles';
 import { keyboardAvoidance } from '../../ui/keyboard-avoidance';
 import { palette } from '../../ui/palette';
-import { PrimaryButton } from '../../ui/primary-button';
-import { useMounted } from '../../ui/use-mounted';
+import { PlainButton } from '../../ui/plain-button';
 import { FIRM_NAME, LOGIN_FAILED_MESSAGE, NO_CONNECTION_MESSAGE } from '../../ui/texts';
-import { passwordEye } from './password-eye';
+import { useMounted } from '../../ui/use-mounted';
+import { EyeButton } from './eye-button';
+import { OutlinedField } from './outlined-field';
 
-/** Where a driver without a session signs in; success replaces this page by the home screen. */
-export function LoginScreen() {
-  const navigation = useAppNavigation();
+/**
+ * Where a driver without a session signs in; `onSignedIn` then replaces this page by the home
+ * screen. Built from React Native's own views, without the UI toolkit or the navigation: it is the
+ * first screen of most starts, and what it does not import does not delay it.
+ */
+export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
   const isMounted = useMounted();
-  const theme = useTheme();
   // The field texts live in refs, like text controllers: typing rebuilds nothing.
   const email = useRef('');
   const password = useRef('');
@@ -38,7 +46,7 @@ export function LoginScreen() {
     try {
       await ApiService.login(email.current.trim(), password.current);
       if (!isMounted()) return;
-      navigation.replace('Home');
+      onSignedIn();
     } catch {
       // Whatever went wrong, the driver sees one message and nothing else is told.
       if (!isMounted()) return;
@@ -64,7 +72,7 @@ export function LoginScreen() {
           keyboardShouldPersistTaps="handled"
           testID="login-scroll"
         >
-          <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
+          <View style={styles.card}>
             <Text style={styles.title}>{FIRM_NAME}</Text>
             <Text style={styles.subtitle}>Espace Livreur</Text>
             {errorMessage !== null && (
@@ -72,28 +80,28 @@ export function LoginScreen() {
                 <Text style={styles.errorText}>{errorMessage}</Text>
               </View>
             )}
-            <TextInput
-              mode="outlined"
+            <OutlinedField
               label="Email"
-              left={fieldIcon('email')}
+              icon="email"
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
               autoCorrect={false}
               onChangeText={(text) => (email.current = text)}
-              style={styles.field}
               accessibilityLabel="Email"
               testID="login-email"
             />
-            <TextInput
-              mode="outlined"
+            <View style={styles.gap} />
+            <OutlinedField
               label="Mot de passe"
-              left={fieldIcon('lock')}
-              right={passwordEye({
-                obscured: obscurePassword,
-                onToggle: () => setObscurePassword((hidden) => !hidden),
-                testID: 'login-eye',
-              })}
+              icon="lock"
+              trailing={
+                <EyeButton
+                  obscured={obscurePassword}
+                  onToggle={() => setObscurePassword((hidden) => !hidden)}
+                  testID="login-eye"
+                />
+              }
               secureTextEntry={obscurePassword}
               autoCapitalize="none"
               autoComplete="current-password"
@@ -101,11 +109,11 @@ export function LoginScreen() {
               returnKeyType="done"
               onChangeText={(text) => (password.current = text)}
               onSubmitEditing={startLogin}
-              style={styles.field}
               accessibilityLabel="Mot de passe"
               testID="login-password"
             />
-            <PrimaryButton
+            <PlainButton
+              label="SE CONNECTER"
               onPress={startLogin}
               disabled={isLoading}
               style={styles.button}
@@ -119,9 +127,9 @@ export function LoginScreen() {
                   testID="login-spinner"
                 />
               ) : (
-                'SE CONNECTER'
+                <Text style={styles.buttonLabel}>SE CONNECTER</Text>
               )}
-            </PrimaryButton>
+            </PlainButton>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -137,6 +145,7 @@ const styles = StyleSheet.create({
     padding: 24,
     elevation: 8,
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.3)',
+    backgroundColor: schemeRoles.elevation.level1,
     width: '100%',
     maxWidth: 480,
     alignSelf: 'center',
@@ -161,6 +170,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   errorText: { color: palette.redText, textAlign: 'center' },
-  field: { marginBottom: 16 },
-  button: { marginTop: 8 },
+  gap: { height: 16 },
+  button: { borderRadius: 8, marginTop: 24, height: 48 },
+  buttonLabel: { fontWeight: 'bold', fontSize: 16, color: palette.white, letterSpacing: 0.1 },
 });

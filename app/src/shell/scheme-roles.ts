@@ -1,0 +1,47 @@
+/**
+ * The colour roles of the light scheme as plain data, apart from the UI toolkit: the first screen
+ * draws with them before the toolkit is loaded.
+ */
+export const schemeRoles = {
+  primary: '#4e5b92',
+  onPrimary: '#ffffff',
+  primaryContainer: '#dde1ff',
+  onPrimaryContainer: '#364379',
+  secondary: '#5a5d72',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#dee1f9',
+  onSecondaryContainer: '#424659',
+  tertiary: '#75546f',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#ffd7f4',
+  onTertiaryContainer: '#5c3d56',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#fbf8ff',
+  onBackground: '#1a1b21',
+  surface: '#fbf8ff',
+  onSurface: '#1a1b21',
+  surfaceVariant: '#e2e1ec',
+  onSurfaceVariant: '#45464f',
+  outline: '#767680',
+  outlineVariant: '#c6c5d0',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#2f3036',
+  inverseOnSurface: '#f2f0f7',
+  inversePrimary: '#b8c4ff',
+  // Paper's elevation levels: the surface tinted with primary at 5, 8, 11, 12 and 14 %.
+  elevation: {
+    level0: 'transparent',
+    level1: '#f2f0fa',
+    level2: '#edebf6',
+    level3: '#e8e7f3',
+    level4: '#e6e5f2',
+    level5: '#e3e2f0',
+  },
+  surfaceDisabled: '#1a1b211F',
+  onSurfaceDisabled: '#1a1b2161',
+  backdrop: '#00000066',
+} as const;
