@@ -29,6 +29,7 @@ export class NotesRepository {
   private readonly byIdForDriver;
   private readonly setPdf;
   private readonly setStatus;
+  private readonly byId;
 
   constructor(db: Db) {
     this.db = db;
@@ -49,8 +50,11 @@ export class NotesRepository {
     this.setPdf = db.prepare<[string, string]>(
       'UPDATE delivery_notes SET pdf_path = ? WHERE id = ?',
     );
-    this.setStatus = db.prepare<[string, string]>(
-      'UPDATE delivery_notes SET status = ? WHERE id = ?',
+    this.setStatus = db.prepare<[string, string | null, string]>(
+      'UPDATE delivery_notes SET status = ?, email_error = ? WHERE id = ?',
+    );
+    this.byId = db.prepare<[string], NoteRow & { email_error: string | null }>(
+      `SELECT ${COLUMNS}, email_error FROM delivery_notes WHERE id = ?`,
     );
   }
 
@@ -85,7 +89,13 @@ export class NotesRepository {
     this.setPdf.run(pdfPath, id);
   }
 
-  updateStatus(id: string, status: NoteStatus): void {
-    this.setStatus.run(status, id);
+  /** Any driver's note, with why its last e-mail failed. */
+  findById(id: string): (NoteRow & { email_error: string | null }) | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The e-mail's outcome; `emailError` says why it failed (null once sent). */
+  updateStatus(id: string, status: NoteStatus, emailError: string | null = null): void {
+    this.setStatus.run(status, emailError, id);
   }
 }

@@ -6,6 +6,7 @@ import { encode } from 'fast-png';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
+import type { Role } from '../../src/db/drivers-repository.ts';
 import { createServices, type Services } from '../../src/services.ts';
 
 export const PASSWORD = 'correct horse battery';
@@ -34,6 +35,8 @@ export interface TestServer {
   request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
   /** Adds a driver and signs in: the token and the user id as the app stores it. */
   driver(email: string, name?: string): Promise<{ token: string; id: string }>;
+  /** Adds an office account and signs in. */
+  office(email: string, name?: string): Promise<{ token: string; id: string }>;
   close(): Promise<void>;
 }
 
@@ -72,20 +75,21 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     dataDir,
     logs,
     request,
-    async driver(email, name = 'Jean Dupont') {
-      await services.auth.saveDriver(email, name, PASSWORD);
-      const reply = await request('POST', '/api/auth/login', {
-        json: { email, password: PASSWORD },
-      });
-      const body = reply.body as { token: string; user: { id: number } };
-      return { token: body.token, id: String(body.user.id) };
-    },
+    driver: (email, name = 'Jean Dupont') => signedIn(email, name, 'driver'),
+    office: (email, name = 'Claire Bureau') => signedIn(email, name, 'office'),
     async close() {
       await app.close();
       await services.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+
+  async function signedIn(email: string, name: string, role: Role) {
+    await services.auth.saveDriver(email, name, PASSWORD, role);
+    const reply = await request('POST', '/api/auth/login', { json: { email, password: PASSWORD } });
+    const body = reply.body as { token: string; user: { id: number } };
+    return { token: body.token, id: String(body.user.id) };
+  }
 }
 
 /** A small signature-like PNG: white, with a black diagonal stroke. */
