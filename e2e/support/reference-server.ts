@@ -8,8 +8,12 @@ export type { ReferenceServer };
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const webDir = join(root, 'app/dist');
+const officeDir = join(root, 'office/dist');
 
-/** The real server on a free loopback port, with a data directory of its own, serving the web build. */
+/**
+ * The real server on a free loopback port, with a data directory of its own, serving the web
+ * build at / and the office console at /office/.
+ */
 export function startReferenceServer(): Promise<ReferenceServer> {
-  return startReferenceServerProcess({ root, webDir });
+  return startReferenceServerProcess({ root, webDir, officeDir });
 }

@@ -109,7 +109,7 @@ describe('the office notes list', () => {
     const cases: Array<[string, (n: number) => boolean]> = [
       ['BDL-2026-000123', (i) => i === 122],
       ['lot 4242', (i) => i === 4242],
-      ['FRAGILE', (i) => i % 1000 === 7],
+      ['FRAGILE', (i) => i % 20 === 7],
       ['epicerie', (i) => SEED_CLIENTS[i % 7] === 'Épicerie du Marché'],
       ['90 rue', (i) => i % 90 === 89],
       // Two letters: below the index's reach, still found.

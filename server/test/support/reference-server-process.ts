@@ -9,7 +9,13 @@ export interface ReferenceServer {
   origin: string;
   dataDir: string;
   stop(): Promise<void>;
-  createDriver(email: string, password: string, name: string): Promise<void>;
+  /** `role` "office" makes an account of the office console. */
+  createDriver(
+    email: string,
+    password: string,
+    name: string,
+    role?: 'driver' | 'office',
+  ): Promise<void>;
 }
 
 function spawnMain(root: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
@@ -32,15 +38,18 @@ function waitForListening(child: ChildProcess): Promise<string> {
     const onExit = (code: number | null) =>
       reject(new Error(`the reference server stopped (${code}): ${stderr || stdout}`));
     child.once('exit', onExit);
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       stdout += chunk.toString();
       const match = /^VESK_LISTENING (\S+)$/m.exec(stdout);
       if (match) {
+        // Later output is not kept: a long run would grow it without end.
+        child.stdout!.off('data', onData);
         child.off('exit', onExit);
         resolve(match[1]!);
         child.stdout!.resume();
       }
-    });
+    };
+    child.stdout!.on('data', onData);
   });
 }
 
@@ -51,6 +60,10 @@ export interface ReferenceServerOptions {
   demoData?: boolean;
   /** The web build to serve at `/`. */
   webDir?: string;
+  /** The office console's build to serve at `/office/`. */
+  officeDir?: string;
+  /** Each line the server writes after it listens (its JSON request log); dropped otherwise. */
+  onLogLine?: (line: string) => void;
 }
 
 /**
@@ -73,7 +86,9 @@ export async function startReferenceServerProcess(
   };
   delete env.VESK_SMTP_URL;
   delete env.VESK_WEB_DIR;
+  delete env.VESK_OFFICE_DIR;
   if (options.webDir !== undefined) env.VESK_WEB_DIR = options.webDir;
+  if (options.officeDir !== undefined) env.VESK_OFFICE_DIR = options.officeDir;
   const child = spawnMain(
     root,
     options.demoData ? ['start', '--seed-demo-if-empty'] : ['start'],
@@ -88,6 +103,15 @@ export async function startReferenceServerProcess(
     throw error;
   }
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const { onLogLine } = options;
+  if (onLogLine) {
+    let pending = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const lines = (pending + chunk.toString()).split('\n');
+      pending = lines.pop()!;
+      lines.forEach(onLogLine);
+    });
+  }
 
   return {
     baseUrl: `${origin}/api`,
@@ -98,8 +122,9 @@ export async function startReferenceServerProcess(
       await exited;
       await rm(dataDir, { recursive: true, force: true });
     },
-    createDriver(email, password, name) {
-      const cli = spawnMain(root, ['add-driver', '--email', email, '--name', name], env);
+    createDriver(email, password, name, role = 'driver') {
+      const args = ['add-driver', '--email', email, '--name', name, '--role', role];
+      const cli = spawnMain(root, args, env);
       let output = '';
       cli.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       cli.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));

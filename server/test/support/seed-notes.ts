@@ -51,7 +51,7 @@ export function seedNotes(dataDir: string, options: SeedOptions): void {
           client,
           i % 3 === 0 ? null : `contact${i % 11}@client.example`,
           `${(i % 90) + 1} rue de la Paix, 75002 Paris`,
-          `${(i % 12) + 1} palettes, lot ${i}${i % 1000 === 7 ? ' fragile' : ''}`,
+          `${(i % 12) + 1} palettes, lot ${i}${i % 20 === 7 ? ' fragile' : ''}`,
           signature,
           STATUSES[i % STATUSES.length]!,
           new Date(start + i * step).toISOString(),
