@@ -73,6 +73,11 @@ describe('the office notes list', () => {
       Array.from({ length: COUNT }, (_, i) => COUNT - i),
     );
     assert.equal(notes[0]!.driver_name, 'Alice Martin');
+    // The answer's schema keeps the internal columns out.
+    assert.deepEqual(
+      Object.keys(notes[0]!).filter((key) => ['seq', 'signature_path'].includes(key)),
+      [],
+    );
   });
 
   test('a note created between two pages appears on neither, and none is skipped', async () => {
