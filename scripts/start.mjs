@@ -1,14 +1,16 @@
-// `npm start`: the whole system on this machine — the web app built if needed, then the server
-// with its data in ./data, demo data seeded on the first run.
+// `npm start`: the whole system on this machine — the web app and the office console built if
+// needed, then the server with its data in ./data, demo data seeded on the first run.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureOfficeBuild } from './office-build.mjs';
 import { ensureWebBuild } from './web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const webDir = ensureWebBuild();
+const officeDir = ensureOfficeBuild();
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', join(root, 'server/src/main.ts'), 'start', '--seed-demo-if-empty'],
@@ -18,6 +20,7 @@ const server = spawn(
     env: {
       ...process.env,
       VESK_WEB_DIR: process.env.VESK_WEB_DIR ?? webDir,
+      VESK_OFFICE_DIR: process.env.VESK_OFFICE_DIR ?? officeDir,
       VESK_DATA_DIR: process.env.VESK_DATA_DIR ?? join(root, 'data'),
     },
   },

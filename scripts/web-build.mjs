@@ -21,7 +21,7 @@ const SOURCES = [
   'package.json',
 ];
 
-function* files(path) {
+export function* files(path) {
   const info = statSync(path);
   if (info.isDirectory()) {
     for (const name of readdirSync(path).sort()) yield* files(join(path, name));

@@ -5,7 +5,7 @@ import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/re
 
 export type Driver = { readonly email: string; readonly password: string; readonly name: string };
 
-type TestFixtures = { driver: Driver; consoleErrors: string[] };
+type TestFixtures = { driver: Driver; office: Driver; consoleErrors: string[] };
 type WorkerFixtures = { server: ReferenceServer };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -31,6 +31,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     };
     await server.createDriver(driver.email, driver.password, driver.name);
     await use(driver);
+  },
+
+  // An office account of its own for every test.
+  office: async ({ server }, use) => {
+    const id = randomUUID().slice(0, 8);
+    const office = {
+      email: `bureau-${id}@vesk.test`,
+      password: `Bureau ${id} !`,
+      name: `Bureau ${id}`,
+    };
+    await server.createDriver(office.email, office.password, office.name, 'office');
+    await use(office);
   },
 
   // Any error on the page fails the test. The browser's own line for a failed or refused request
@@ -60,4 +72,14 @@ export async function signIn(page: Page, driver: Driver): Promise<void> {
   await page.getByTestId('login-password').fill(driver.password);
   await page.getByTestId('login-submit').click();
   await expect(page.getByText('Bon de Livraison', { exact: true })).toBeVisible();
+}
+
+/** Signs in to the office console at /office/ with the keyboard alone. */
+export async function signInOffice(page: Page, account: Driver): Promise<void> {
+  await page.goto('/office/');
+  await page.getByTestId('sign-in-email').fill(account.email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(account.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Bons de livraison' })).toBeVisible();
 }

@@ -1,7 +1,11 @@
-// The browser tests drive the web build that the server serves; build it once if it is stale.
+// The browser tests drive the web build and the office console that the server serves; each is
+// built once here if it is stale.
+// @ts-expect-error the build script is plain JavaScript
+import { ensureOfficeBuild } from '../../scripts/office-build.mjs';
 // @ts-expect-error the build script is plain JavaScript
 import { ensureWebBuild } from '../../scripts/web-build.mjs';
 
 export default function globalSetup(): void {
   (ensureWebBuild as (options: { quiet: boolean }) => string)({ quiet: false });
+  (ensureOfficeBuild as (options: { quiet: boolean }) => string)({ quiet: false });
 }

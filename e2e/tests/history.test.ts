@@ -1,24 +1,9 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import {
-  createNote as createNoteOverApi,
-  signIn as signInOverApi,
-  type ApiSession,
-  type CreatedNote,
-  type NoteFields,
-} from 'vesk-test-support/api-session';
 
+import { createNote, logIn } from '../support/api-session.ts';
+import type { Note } from '../support/api-session.ts';
 import { expect, signIn, test } from '../support/fixtures.ts';
 import type { Driver } from '../support/fixtures.ts';
-
-type Note = CreatedNote;
-
-function logIn(origin: string, driver: Driver): Promise<ApiSession> {
-  return signInOverApi(`${origin}/api`, driver.email, driver.password);
-}
-
-function createNote(session: ApiSession, fields: NoteFields, withPdf: boolean): Promise<Note> {
-  return createNoteOverApi(session, fields, { withPdf });
-}
 
 async function shoot(page: Page, testInfo: TestInfo, name: string) {
   const path = testInfo.outputPath(`${name}.png`);

@@ -13,11 +13,13 @@ import { answerClientError } from './plugins/client-errors.ts';
 import { methodNotAllowed } from './plugins/method-not-allowed.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import uploadSweeper from './plugins/upload-sweeper.ts';
+import officeWeb from './plugins/office-web.ts';
 import webApp from './plugins/web-app.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { clientsRoutes } from './routes/clients-routes.ts';
 import { deliveryNotesRoutes } from './routes/delivery-notes-routes.ts';
 import { filesRoutes, MAX_UPLOAD_BYTES } from './routes/files-routes.ts';
+import { officeRoutes } from './routes/office-routes.ts';
 import { AJV_OPTIONS, schemaErrorFormatter } from './schemas/schema-errors.ts';
 import type { Services } from './services.ts';
 
@@ -115,10 +117,16 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
         await signedIn.register(deliveryNotesRoutes, { notes: services.notes });
         await signedIn.register(filesRoutes, { files: services.files });
       });
+      await api.register(officeRoutes, {
+        prefix: '/office',
+        auth: services.auth,
+        office: services.office,
+      });
     },
     { prefix: '/api' },
   );
 
+  if (config.officeDir !== null) await app.register(officeWeb, { root: config.officeDir });
   if (config.webDir !== null) await app.register(webApp, { root: config.webDir });
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -34,6 +34,8 @@ export interface Config {
   corsOrigins: string[];
   tokenTtlDays: number;
   webDir: string | null;
+  /** The office console's build, served at /office/. */
+  officeDir: string | null;
   /** Newest notes a driver's history gives. */
   historyLimit: number;
   /** Login attempts allowed per minute for one client address and e-mail. */
@@ -106,11 +108,11 @@ function directory(value: string, cwd: string): string {
   return isAbsolute(value) ? value : resolve(cwd, value);
 }
 
-function webBuild(value: string | null, cwd: string): string | null {
+function webBuild(value: string | null, cwd: string, name = 'VESK_WEB_DIR'): string | null {
   if (value === null) return null;
   const dir = directory(value, cwd);
   if (!existsSync(join(dir, 'index.html'))) {
-    throw new ConfigError(`VESK_WEB_DIR: ${dir} ne contient pas de index.html`);
+    throw new ConfigError(`${name}: ${dir} ne contient pas de index.html`);
   }
   return dir;
 }
@@ -167,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     corsOrigins: corsRaw === null ? [] : corsRaw.split(',').map((o) => origin(o.trim())),
     tokenTtlDays: integer(env, 'VESK_TOKEN_TTL_DAYS', 30, 1, 3650),
     webDir: webBuild(webDir, cwd),
+    officeDir: webBuild(text(env, 'VESK_OFFICE_DIR'), cwd, 'VESK_OFFICE_DIR'),
     loginAttemptsPerMinute: integer(env, 'VESK_LOGIN_ATTEMPTS_PER_MINUTE', 10, 1, 10000),
     historyLimit: integer(env, 'VESK_HISTORY_LIMIT', 2000, 1, 1_000_000),
     demoPassword,

@@ -7,10 +7,12 @@ export type ErrorKind =
   | 'unauthenticated'
   | 'forbidden'
   | 'not-found'
+  | 'conflict'
   | 'too-large'
   | 'unsupported'
   | 'limited'
-  | 'busy';
+  | 'busy'
+  | 'upstream';
 
 export abstract class DomainError extends Error {
   abstract readonly kind: ErrorKind;
@@ -32,6 +34,11 @@ export class ForbiddenError extends DomainError {
 
 export class NotFoundError extends DomainError {
   readonly kind = 'not-found';
+}
+
+/** The request is sound but the thing is not in a state that allows it (sent already, taken). */
+export class ConflictError extends DomainError {
+  readonly kind = 'conflict';
 }
 
 export class TooLargeError extends DomainError {
@@ -58,4 +65,9 @@ export class LimitError extends DomainError {
 export class BusyError extends DomainError {
   readonly kind = 'busy';
   readonly retryAfterSeconds = 5;
+}
+
+/** A server this one relies on (the mail server) refused or failed; the message says why. */
+export class UpstreamError extends DomainError {
+  readonly kind = 'upstream';
 }

@@ -13,22 +13,24 @@ import {
   seedDemo,
   storedDemoCredentials,
 } from './cli/seed-demo.ts';
+import { isRole } from './db/drivers-repository.ts';
 import { isValidEmail } from './services/email-address.ts';
 
 const USAGE = `Utilisation : node --import tsx server/src/main.ts <commande>
 
   start [--seed-demo-if-empty]        demarre le serveur (API sous /api)
-  add-driver --email E --name N [--role R]
-                                      ajoute un chauffeur ou change son mot de passe
+  add-driver --email E --name N [--role driver|office]
+                                      ajoute un chauffeur (ou un compte bureau avec
+                                      --role office) ou change son mot de passe
                                       (demande sans echo, ou lu sur l'entree standard)
   import-clients <fichier.csv>        importe ou met a jour les clients (nom;email;adresse)
   seed-demo                           cree le chauffeur de demonstration et des clients
 
 Reglages : VESK_PORT, VESK_HOST, VESK_DATA_DIR, VESK_SMTP_URL, VESK_MAIL_FROM,
-VESK_CORS_ORIGINS, VESK_TOKEN_TTL_DAYS, VESK_WEB_DIR, VESK_LOGIN_ATTEMPTS_PER_MINUTE,
-VESK_DEMO_PASSWORD, VESK_TRUST_PROXY, VESK_REQUEST_TIMEOUT_S, VESK_KEEP_ALIVE_TIMEOUT_S,
-VESK_MAX_CONNECTIONS, VESK_SMTP_TIMEOUT_S, VESK_UNUSED_UPLOADS_MB_PER_DRIVER
-(voir server/README.md).`;
+VESK_CORS_ORIGINS, VESK_TOKEN_TTL_DAYS, VESK_WEB_DIR, VESK_OFFICE_DIR,
+VESK_LOGIN_ATTEMPTS_PER_MINUTE, VESK_DEMO_PASSWORD, VESK_TRUST_PROXY, VESK_REQUEST_TIMEOUT_S,
+VESK_KEEP_ALIVE_TIMEOUT_S, VESK_MAX_CONNECTIONS, VESK_SMTP_TIMEOUT_S,
+VESK_UNUSED_UPLOADS_MB_PER_DRIVER (voir server/README.md).`;
 
 class UsageError extends Error {}
 
@@ -50,7 +52,7 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://${shownHost(config.host)}:${port}`;
   console.log(
-    `Serveur VESK demarre sur ${origin} (API sous ${origin}/api${config.webDir ? ', application web sous /' : ''})`,
+    `Serveur VESK demarre sur ${origin} (API sous ${origin}/api${config.webDir ? ', application web sous /' : ''}${config.officeDir ? `, console du bureau sous ${origin}/office/` : ''})`,
   );
   if (credentials) console.log(describeCredentials(credentials));
   // Last, so that a reader waiting for it has every line above.
@@ -86,15 +88,22 @@ async function addDriver(config: Config, args: string[]): Promise<void> {
   const name = values.name?.trim() ?? '';
   if (!isValidEmail(email)) throw new UsageError('--email : adresse e-mail valide attendue');
   if (name === '') throw new UsageError('--name : nom du chauffeur attendu');
+  const role = values.role?.trim() || 'driver';
+  if (!isRole(role)) {
+    throw new UsageError('--role : "driver" (application) ou "office" (console du bureau)');
+  }
   const password = await readPassword(`Mot de passe pour ${email} : `);
   if (password.length < 8)
     throw new UsageError('Le mot de passe doit compter au moins 8 caracteres');
   if (password.length > 1024) throw new UsageError('Le mot de passe est trop long (1024 au plus)');
   const outcome = await withServices(config, (services) =>
-    services.auth.saveDriver(email, name, password, values.role?.trim() || 'driver'),
+    services.auth.saveDriver(email, name, password, role),
   );
   if (email.toLowerCase() === DEMO_EMAIL) forgetDemoCredentials(config);
-  console.log(outcome === 'created' ? `Chauffeur ${email} cree` : `Chauffeur ${email} mis a jour`);
+  const account = role === 'office' ? 'Compte bureau' : 'Chauffeur';
+  console.log(
+    outcome === 'created' ? `${account} ${email} cree` : `${account} ${email} mis a jour`,
+  );
 }
 
 async function importClients(config: Config, args: string[]): Promise<void> {

@@ -13,6 +13,7 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { AuthService } from './services/auth-service.ts';
 import { FilesService } from './services/files-service.ts';
 import { NotesService } from './services/notes-service.ts';
+import { createOfficeServices, type OfficeServices } from './services/office-services.ts';
 import { PasswordHasher } from './services/password-hasher.ts';
 
 /** Everything the back end works with, HTTP apart; the CLI uses it alone. */
@@ -30,6 +31,7 @@ export interface Services {
   auth: AuthService;
   notes: NotesService;
   files: FilesService;
+  office: OfficeServices;
   /** Releases the database and the mailer; once. */
   close(): Promise<void>;
 }
@@ -67,6 +69,15 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     notes,
     unusedUploadBytesPerDriver: config.unusedUploadBytesPerDriver,
   });
+  const office = createOfficeServices({
+    db,
+    drivers,
+    tokens,
+    clients,
+    hasher,
+    files: store,
+    notes,
+  });
   let closed: Promise<void> | undefined;
   return {
     log,
@@ -82,6 +93,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     auth,
     notes,
     files,
+    office,
     close() {
       closed ??= (async () => {
         await mailer.close();

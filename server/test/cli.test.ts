@@ -68,9 +68,37 @@ describe('the command line', () => {
     const email = await runCli(['add-driver', '--email', 'x', '--name', 'X'], env, 'assez long\n');
     assert.equal(email.code, 2);
     assert.match(email.stderr, /--email/);
+    const role = await runCli(
+      ['add-driver', '--email', 'x@vesk.test', '--name', 'X', '--role', 'admin'],
+      env,
+      'assez long\n',
+    );
+    assert.equal(role.code, 2);
+    assert.match(role.stderr, /--role/);
     const db = new Database(join(dataDir, 'vesk.sqlite3'), { readonly: true });
     assert.deepEqual(db.prepare('SELECT email FROM drivers').pluck().all(), ['jean@vesk.test']);
     db.close();
+  });
+
+  test('add-driver --role office makes an account of the office console', async () => {
+    const added = await runCli(
+      ['add-driver', '--email', 'bureau@vesk.test', '--name', 'Claire', '--role', 'office'],
+      env,
+      'mot de passe du bureau\n',
+    );
+    assert.equal(added.code, 0, added.stderr);
+    assert.match(added.stdout, /Compte bureau bureau@vesk\.test cree/);
+    const server = await startCli(env);
+    try {
+      const ok = await login(server.origin, 'bureau@vesk.test', 'mot de passe du bureau');
+      assert.equal((ok.body.user as { role: string }).role, 'office');
+      const notes = await fetch(`${server.origin}/api/office/notes`, {
+        headers: { authorization: `Bearer ${ok.body.token as string}` },
+      });
+      assert.equal(notes.status, 200);
+    } finally {
+      assert.equal(await server.stop(), 0);
+    }
   });
 
   test('import-clients reads ";" CSV with quotes and accents, and updates known names', async () => {

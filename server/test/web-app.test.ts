@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
+import { loadConfig } from '../src/config.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';
 
 describe('serving the web app', () => {
@@ -48,5 +49,51 @@ describe('serving the web app', () => {
     const reply = await server.request('GET', '/api/nothing-here');
     assert.equal(reply.status, 404);
     assert.ok(typeof (reply.body as { error?: unknown }).error === 'string');
+  });
+});
+
+describe('serving the office console beside the web app', () => {
+  let server: TestServer;
+  let webDir: string;
+  let officeDir: string;
+  const bundle = 'console.log("office");'.repeat(50);
+
+  before(async () => {
+    webDir = await mkdtemp(join(tmpdir(), 'vesk-web-'));
+    officeDir = await mkdtemp(join(tmpdir(), 'vesk-office-'));
+    await writeFile(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    await mkdir(join(officeDir, 'assets'));
+    await writeFile(join(officeDir, 'index.html'), '<!doctype html><div id="office"></div>');
+    await writeFile(join(officeDir, 'assets/index-abc.js'), bundle);
+    await writeFile(join(officeDir, 'assets/index-abc.js.gz'), gzipSync(bundle));
+    server = await startTestServer({ VESK_WEB_DIR: webDir, VESK_OFFICE_DIR: officeDir });
+  });
+  after(async () => {
+    await server.close();
+    await rm(webDir, { recursive: true, force: true });
+    await rm(officeDir, { recursive: true, force: true });
+  });
+
+  test('/office/ is the console, never cached; its assets are cached for good; / stays the app', async () => {
+    const page = await server.request('GET', '/office/');
+    assert.equal(page.status, 200);
+    assert.match(page.bytes.toString(), /id="office"/);
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
+    const asset = await server.request('GET', '/office/assets/index-abc.js', {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(asset.headers.get('content-encoding'), 'gzip');
+    assert.equal(asset.bytes.toString(), bundle);
+    assert.match(asset.headers.get('cache-control') ?? '', /immutable/);
+    const bare = await fetch(`${server.origin}/office`, { redirect: 'manual' });
+    assert.equal(bare.headers.get('location'), '/office/');
+    assert.match((await server.request('GET', '/')).bytes.toString(), /id="root"/);
+  });
+
+  test('a folder without index.html is refused at start, naming the setting', () => {
+    assert.throws(
+      () => loadConfig({ VESK_DATA_DIR: officeDir, VESK_OFFICE_DIR: join(officeDir, 'assets') }),
+      /VESK_OFFICE_DIR/,
+    );
   });
 });

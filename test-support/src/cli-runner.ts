@@ -55,20 +55,35 @@ export function runCli(args: string[], env: CliEnv, stdin = ''): Promise<CliResu
  * Runs `start` (on a free port unless `env` says otherwise) and resolves once its VESK_LISTENING
  * line is out. Its output is read all along, so that the pipes never fill.
  */
-export function startCli(env: CliEnv, args: string[] = []): Promise<RunningServer> {
+export function startCli(
+  env: CliEnv,
+  args: string[] = [],
+  onLogLine?: (line: string) => void,
+): Promise<RunningServer> {
   const child = spawnMain(['start', ...args], { VESK_PORT: '0', ...env });
   child.stdin!.end();
   let stdout = '';
   let stderr = '';
+  let listening = false;
+  let partLine = '';
   child.stderr!.on('data', (chunk) => (stderr += chunk));
   const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
   return new Promise((resolve, reject) => {
     child.on('error', reject);
     child.on('close', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
-    child.stdout!.on('data', (chunk) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      // A long run with a line handler (a benchmark) hands the lines on instead of keeping them.
+      if (listening && onLogLine) {
+        const lines = (partLine + chunk.toString('utf8')).split('\n');
+        partLine = lines.pop()!;
+        lines.forEach(onLogLine);
+        return;
+      }
       stdout += chunk;
+      if (listening) return;
       const match = /^VESK_LISTENING (\S+)$/m.exec(stdout);
       if (match) {
+        listening = true;
         resolve({
           origin: match[1]!,
           stdout: () => stdout,

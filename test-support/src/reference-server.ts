@@ -11,16 +11,24 @@ export interface ReferenceServer {
   origin: string;
   dataDir: string;
   stop(): Promise<void>;
-  createDriver(email: string, password: string, name: string): Promise<void>;
+  /** An account made with the CLI's add-driver; `role` "office" for the office console. */
+  createDriver(
+    email: string,
+    password: string,
+    name: string,
+    role?: 'driver' | 'office',
+  ): Promise<void>;
 }
 
 export interface ReferenceServerOptions {
   /** Seed the demo driver and the few dozen demo clients (French names, some accented). */
   demoData?: boolean;
-  /** Serve the app's web build (app/dist) at `/`. */
+  /** Serve the app's web build (app/dist) at `/` and the office console (office/dist) at `/office/`. */
   webApp?: boolean;
   /** Serve this web build at `/` instead. */
   webDir?: string;
+  /** Each line the server prints once it listens (its JSON request log among them). */
+  onLogLine?: (line: string) => void;
 }
 
 /**
@@ -39,10 +47,15 @@ export async function startReferenceServer(
     VESK_LOGIN_ATTEMPTS_PER_MINUTE: '10000',
     VESK_SMTP_URL: undefined,
     VESK_WEB_DIR: options.webDir ?? (options.webApp ? join(repoRoot(), 'app', 'dist') : undefined),
+    VESK_OFFICE_DIR: options.webApp ? join(repoRoot(), 'office', 'dist') : undefined,
   };
   let server;
   try {
-    server = await startCli(env, options.demoData ? ['--seed-demo-if-empty'] : []);
+    server = await startCli(
+      env,
+      options.demoData ? ['--seed-demo-if-empty'] : [],
+      options.onLogLine,
+    );
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });
     throw error;
@@ -56,9 +69,9 @@ export async function startReferenceServer(
       await server.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
-    async createDriver(email, password, name) {
+    async createDriver(email, password, name, role = 'driver') {
       const added = await runCli(
-        ['add-driver', '--email', email, '--name', name],
+        ['add-driver', '--email', email, '--name', name, '--role', role],
         env,
         `${password}\n`,
       );

@@ -24,6 +24,34 @@ function columnKey(header: string): keyof Client | undefined {
   return COLUMNS[plain];
 }
 
+/** A file refused whole: every fault, each with its row. */
+export class ClientsImportError extends Error {
+  readonly faults: readonly string[];
+
+  constructor(faults: readonly string[]) {
+    super(`Import refuse, rien n'a ete importe :\n  ${faults.join('\n  ')}`);
+    this.faults = faults;
+  }
+}
+
+/** What is wrong with one client, by the import's rules (empty when nothing is). */
+export function clientFaults(client: Client): string[] {
+  const faults: string[] = [];
+  if (client.name === '') faults.push('nom manquant');
+  else if (client.name.length > 200) faults.push('nom trop long');
+  if (client.email !== null && !isValidEmail(client.email)) {
+    faults.push(`email invalide "${client.email}"`);
+  }
+  if (client.address.length > 500) faults.push('adresse trop longue');
+  if (
+    ![client.name, client.email ?? ''].every((text) => isStorableText(text)) ||
+    !isStorableText(client.address, { multiline: true })
+  ) {
+    faults.push('caracteres de controle');
+  }
+  return faults;
+}
+
 /**
  * Reads the clients of a CSV file with a header row (name/nom, email/courriel, address/adresse).
  * Every fault is collected with its row, so that a bad file is refused whole with all its errors.
@@ -51,18 +79,7 @@ export function clientsFromCsv(text: string): Client[] {
     if (cells.length > header.length && cells.slice(header.length).some((c) => c.trim() !== '')) {
       errors.push(`ligne ${line} : plus de colonnes que l'en-tete`);
     }
-    if (client.name === '') errors.push(`ligne ${line} : nom manquant`);
-    else if (client.name.length > 200) errors.push(`ligne ${line} : nom trop long`);
-    if (client.email !== null && !isValidEmail(client.email)) {
-      errors.push(`ligne ${line} : email invalide "${client.email}"`);
-    }
-    if (client.address.length > 500) errors.push(`ligne ${line} : adresse trop longue`);
-    if (
-      ![client.name, client.email ?? ''].every((text) => isStorableText(text)) ||
-      !isStorableText(client.address, { multiline: true })
-    ) {
-      errors.push(`ligne ${line} : caracteres de controle`);
-    }
+    for (const fault of clientFaults(client)) errors.push(`ligne ${line} : ${fault}`);
     const previous = seen.get(client.name);
     if (client.name !== '' && previous !== undefined) {
       errors.push(`ligne ${line} : client "${client.name}" deja present ligne ${previous}`);
@@ -70,8 +87,6 @@ export function clientsFromCsv(text: string): Client[] {
     seen.set(client.name, line);
     clients.push(client);
   });
-  if (errors.length > 0) {
-    throw new Error(`Import refuse, rien n'a ete importe :\n  ${errors.join('\n  ')}`);
-  }
+  if (errors.length > 0) throw new ClientsImportError(errors);
   return clients;
 }

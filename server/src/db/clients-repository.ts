@@ -6,12 +6,24 @@ export interface Client {
   address: string;
 }
 
+export interface StoredClient extends Client {
+  id: number;
+}
+
+/** The name is already another client's. */
+export class DuplicateClientError extends Error {}
+
 const frenchOrder = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
 
 export class ClientsRepository {
   private readonly all;
   private readonly upsert;
   private readonly countAll;
+  private readonly allWithIds;
+  private readonly byId;
+  private readonly insertOne;
+  private readonly updateOne;
+  private readonly deleteOne;
   private readonly db: Db;
   // Moves on with every change made here; data_version moves with those of other connections.
   private localChanges = 0;
@@ -24,6 +36,19 @@ export class ClientsRepository {
        ON CONFLICT(name) DO UPDATE SET email = excluded.email, address = excluded.address`,
     );
     this.countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM clients');
+    this.allWithIds = db.prepare<[], StoredClient>(
+      'SELECT id, name, email, address FROM clients ORDER BY id',
+    );
+    this.byId = db.prepare<[number], StoredClient>(
+      'SELECT id, name, email, address FROM clients WHERE id = ?',
+    );
+    this.insertOne = db.prepare<[string, string | null, string]>(
+      'INSERT INTO clients (name, email, address) VALUES (?, ?, ?)',
+    );
+    this.updateOne = db.prepare<[string, string | null, string, number]>(
+      'UPDATE clients SET name = ?, email = ?, address = ? WHERE id = ?',
+    );
+    this.deleteOne = db.prepare<[number]>('DELETE FROM clients WHERE id = ?');
   }
 
   /** In French alphabetical order (accents and case do not push a name to the end). */
@@ -44,7 +69,66 @@ export class ClientsRepository {
     this.localChanges += 1;
   }
 
+  /** With their ids, in French order; `search` keeps those whose name, e-mail or address holds it. */
+  search(search = ''): StoredClient[] {
+    const wanted = fold(search.trim());
+    return this.allWithIds
+      .all()
+      .filter(
+        (c) =>
+          wanted === '' ||
+          fold(c.name).includes(wanted) ||
+          fold(c.email ?? '').includes(wanted) ||
+          fold(c.address).includes(wanted),
+      )
+      .sort((a, b) => frenchOrder.compare(a.name, b.name));
+  }
+
+  findById(id: number): StoredClient | undefined {
+    return this.byId.get(id);
+  }
+
+  create(client: Client): StoredClient {
+    const id = this.write(() => this.insertOne.run(client.name, client.email, client.address));
+    return { id: Number(id), ...client };
+  }
+
+  /** False when there is no such client. */
+  update(id: number, client: Client): boolean {
+    return (
+      this.write(() => this.updateOne.run(client.name, client.email, client.address, id)) !== null
+    );
+  }
+
+  delete(id: number): boolean {
+    const changed = this.deleteOne.run(id).changes === 1;
+    this.localChanges += 1;
+    return changed;
+  }
+
+  private write(run: () => { changes: number; lastInsertRowid: number | bigint }) {
+    try {
+      const result = run();
+      return result.changes === 1 ? result.lastInsertRowid : null;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new DuplicateClientError('Un client porte deja ce nom');
+      }
+      throw error;
+    } finally {
+      this.localChanges += 1;
+    }
+  }
+
   count(): number {
     return this.countAll.get()!.n;
   }
+}
+
+/** Lower case without accents, for a search that forgives both. */
+function fold(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
 }

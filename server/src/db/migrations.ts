@@ -53,4 +53,51 @@ export const migrations: readonly string[] = [
   CREATE INDEX uploads_driver ON uploads(driver_id);
   CREATE INDEX delivery_notes_signature ON delivery_notes(signature_path);
   `,
+  // The office console: accounts that can be switched off, the record of what the office did,
+  // the reason of a failed e-mail, and what the notes list filters and pages on.
+  `
+  ALTER TABLE drivers ADD COLUMN active INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE delivery_notes ADD COLUMN email_error TEXT;
+  CREATE INDEX delivery_notes_status ON delivery_notes(status, seq);
+  CREATE INDEX delivery_notes_client ON delivery_notes(client_name COLLATE NOCASE, seq);
+  CREATE INDEX delivery_notes_validated_at ON delivery_notes(validated_at);
+  -- Substring search over number, client, address and details, without regard to case or accents.
+  CREATE VIRTUAL TABLE delivery_notes_search USING fts5(
+    bdl_number, client_name, client_email, address, details,
+    content = 'delivery_notes', content_rowid = 'seq',
+    tokenize = 'trigram remove_diacritics 1'
+  );
+  INSERT INTO delivery_notes_search (rowid, bdl_number, client_name, client_email, address, details)
+    SELECT seq, bdl_number, client_name, coalesce(client_email, ''), address, details FROM delivery_notes;
+  CREATE TRIGGER delivery_notes_search_insert AFTER INSERT ON delivery_notes BEGIN
+    INSERT INTO delivery_notes_search (rowid, bdl_number, client_name, client_email, address, details)
+    VALUES (new.seq, new.bdl_number, new.client_name, coalesce(new.client_email, ''), new.address, new.details);
+  END;
+  CREATE TRIGGER delivery_notes_search_update AFTER UPDATE OF client_email ON delivery_notes BEGIN
+    INSERT INTO delivery_notes_search (delivery_notes_search, rowid, bdl_number, client_name, client_email, address, details)
+    VALUES ('delete', old.seq, old.bdl_number, old.client_name, coalesce(old.client_email, ''), old.address, old.details);
+    INSERT INTO delivery_notes_search (rowid, bdl_number, client_name, client_email, address, details)
+    VALUES (new.seq, new.bdl_number, new.client_name, coalesce(new.client_email, ''), new.address, new.details);
+  END;
+  CREATE TRIGGER delivery_notes_search_delete AFTER DELETE ON delivery_notes BEGIN
+    INSERT INTO delivery_notes_search (delivery_notes_search, rowid, bdl_number, client_name, client_email, address, details)
+    VALUES ('delete', old.seq, old.bdl_number, old.client_name, coalesce(old.client_email, ''), old.address, old.details);
+  END;
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    actor_id INTEGER NOT NULL REFERENCES drivers(id),
+    actor_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    details TEXT NOT NULL DEFAULT '{}'
+  );
+  -- The record is written once: nothing in this server, nor a stray statement, may rewrite it.
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
+    SELECT RAISE(ABORT, 'audit_log is append-only');
+  END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
+    SELECT RAISE(ABORT, 'audit_log is append-only');
+  END;
+  `,
 ];

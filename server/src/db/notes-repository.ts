@@ -29,6 +29,8 @@ export class NotesRepository {
   private readonly byIdForDriver;
   private readonly setPdf;
   private readonly setStatus;
+  private readonly byId;
+  private readonly setClientEmail;
   // Moves on with every change made here; data_version moves with those of other connections.
   private localChanges = 0;
 
@@ -52,8 +54,14 @@ export class NotesRepository {
     this.setPdf = db.prepare<[string, string]>(
       'UPDATE delivery_notes SET pdf_path = ? WHERE id = ?',
     );
-    this.setStatus = db.prepare<[string, string]>(
-      'UPDATE delivery_notes SET status = ? WHERE id = ?',
+    this.setStatus = db.prepare<[string, string | null, string]>(
+      'UPDATE delivery_notes SET status = ?, email_error = ? WHERE id = ?',
+    );
+    this.byId = db.prepare<[string], NoteRow & { email_error: string | null }>(
+      `SELECT ${COLUMNS}, email_error FROM delivery_notes WHERE id = ?`,
+    );
+    this.setClientEmail = db.prepare<[string, string]>(
+      'UPDATE delivery_notes SET client_email = ? WHERE id = ?',
     );
   }
 
@@ -96,8 +104,20 @@ export class NotesRepository {
     this.localChanges += 1;
   }
 
-  updateStatus(id: string, status: NoteStatus): void {
-    this.setStatus.run(status, id);
+  /** Any driver's note, with why its last e-mail failed. */
+  findById(id: string): (NoteRow & { email_error: string | null }) | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The e-mail's outcome; `emailError` says why it failed (null once sent). */
+  updateStatus(id: string, status: NoteStatus, emailError: string | null = null): void {
+    this.setStatus.run(status, emailError, id);
+    this.localChanges += 1;
+  }
+
+  /** The client's address as the office corrected it. */
+  updateClientEmail(id: string, email: string): void {
+    this.setClientEmail.run(email, id);
     this.localChanges += 1;
   }
 }

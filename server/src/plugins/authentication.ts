@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { UnauthenticatedError } from '../errors.ts';
+import type { Role } from '../db/drivers-repository.ts';
+import { ForbiddenError, UnauthenticatedError } from '../errors.ts';
 import type { User } from '../schemas/auth.ts';
 import type { AuthService } from '../services/auth-service.ts';
 
@@ -37,16 +38,22 @@ export function currentUser(request: FastifyRequest): User {
 }
 
 /**
- * Registered inside an encapsulated context: every route of that context needs a valid session.
+ * Registered inside an encapsulated context: every route of that context needs a valid session
+ * (and, with `role`, an account of that role).
  * It runs on request, before the body is read, so an anonymous client is answered without
  * sending its body.
  */
-async function authentication(app: FastifyInstance, options: { auth: AuthService }) {
+async function authentication(app: FastifyInstance, options: { auth: AuthService; role?: Role }) {
   if (!app.hasRequestDecorator('user')) app.decorateRequest('user', null);
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request) ?? queryToken(request);
     if (token === null) throw new UnauthenticatedError('Authentification requise');
-    request.user = options.auth.authenticate(token);
+    const user = options.auth.authenticate(token);
+    // A context for one role (the office's): any other signed-in account is refused.
+    if (options.role !== undefined && user.role !== options.role) {
+      throw new ForbiddenError('Acces reserve aux comptes du bureau');
+    }
+    request.user = user;
   });
 }
 

@@ -8,10 +8,12 @@ export const STATUS_OF_KIND: Record<ErrorKind, number> = {
   unauthenticated: 401,
   forbidden: 403,
   'not-found': 404,
+  conflict: 409,
   'too-large': 413,
   unsupported: 415,
   limited: 429,
   busy: 503,
+  upstream: 502,
 };
 
 // Fastify's and its plugins' own 4xx codes, in words the driver can read.

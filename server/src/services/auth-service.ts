@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Driver, DriversRepository } from '../db/drivers-repository.ts';
+import type { Driver, DriversRepository, Role } from '../db/drivers-repository.ts';
 import type { TokensRepository } from '../db/tokens-repository.ts';
 import { UnauthenticatedError } from '../errors.ts';
 import type { User } from '../schemas/auth.ts';
@@ -49,7 +49,8 @@ export class AuthService {
       await this.hasher.verify(password, this.decoyHash);
       throw new UnauthenticatedError('Email ou mot de passe incorrect');
     }
-    if (!(await this.hasher.verify(password, driver.password_hash))) {
+    // A deactivated account is told the same as a wrong password, after the same work.
+    if (!(await this.hasher.verify(password, driver.password_hash)) || !driver.active) {
       throw new UnauthenticatedError('Email ou mot de passe incorrect');
     }
     const token = randomBytes(32).toString('base64url');
@@ -73,7 +74,8 @@ export class AuthService {
       throw new UnauthenticatedError('Session expiree, veuillez vous reconnecter');
     }
     const driver = this.drivers.findById(found.driver_id);
-    if (!driver) throw new UnauthenticatedError('Session invalide, veuillez vous reconnecter');
+    if (!driver || !driver.active)
+      throw new UnauthenticatedError('Session invalide, veuillez vous reconnecter');
     return publicUser(driver);
   }
 
@@ -82,7 +84,7 @@ export class AuthService {
     email: string,
     name: string,
     password: string,
-    role = 'driver',
+    role: Role = 'driver',
   ): Promise<'created' | 'updated'> {
     const hash = await this.hasher.hash(password);
     const existing = this.drivers.findByEmail(email);

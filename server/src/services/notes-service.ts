@@ -108,10 +108,37 @@ export class NotesService {
     this.notes.updatePdfPath(row.id, pdfPath);
 
     if (row.client_email !== null) {
-      const status = await this.mail(row, pdf);
-      this.notes.updateStatus(row.id, status);
+      const outcome = await this.mail(row, pdf);
+      this.notes.updateStatus(row.id, outcome.status, outcome.reason);
     }
     return this.notes.findForDriver(noteId, driverId)!;
+  }
+
+  /** Keeps the client's address as the office corrected it (the driver's history shows it too). */
+  correctClientEmail(noteId: string, email: string): void {
+    this.notes.updateClientEmail(noteId, email);
+  }
+
+  /** True while the note's PDF is being made or mailed. */
+  isSending(noteId: string): boolean {
+    return this.generating.has(noteId);
+  }
+
+  /**
+   * Mails a note again for the office (its PDF made first if it has none), unless a run for it
+   * is already going, whose outcome is then the answer. The reason of a failure is kept on the note.
+   */
+  async sendAgain(noteId: string): Promise<{ note: NoteRow; failure: string | null }> {
+    let job = this.generating.get(noteId);
+    if (!job) {
+      const row = this.notes.findById(noteId);
+      if (!row) throw new NotFoundError('Bon de livraison introuvable');
+      job = this.render(row.driver_id, row).finally(() => this.generating.delete(noteId));
+      this.generating.set(noteId, job);
+    }
+    const note = await job;
+    if (note.status === 'EMAIL_SENT') return { note, failure: null };
+    return { note, failure: this.notes.findById(noteId)?.email_error ?? 'Email non envoye' };
   }
 
   /** The note whose stored PDF is at `path`, when it belongs to the driver. */
@@ -122,10 +149,13 @@ export class NotesService {
     return row?.pdf_path === path ? row : undefined;
   }
 
-  private async mail(row: NoteRow, pdf: Buffer): Promise<'EMAIL_SENT' | 'EMAIL_FAILED'> {
+  private async mail(
+    row: NoteRow,
+    pdf: Buffer,
+  ): Promise<{ status: 'EMAIL_SENT' | 'EMAIL_FAILED'; reason: string | null }> {
     if (!isValidEmail(row.client_email!)) {
       this.log.warn({ note: row.id }, 'delivery note e-mail not sent: unusable address');
-      return 'EMAIL_FAILED';
+      return { status: 'EMAIL_FAILED', reason: "L'adresse email du client est inutilisable" };
     }
     try {
       await this.mailer.send({
@@ -138,10 +168,28 @@ export class NotesService {
           `Cordialement,\n${FIRM_NAME}\n`,
         attachment: { filename: `${row.bdl_number}.pdf`, content: pdf },
       });
-      return 'EMAIL_SENT';
+      return { status: 'EMAIL_SENT', reason: null };
     } catch (error) {
       this.log.warn({ err: error, note: row.id }, 'delivery note e-mail failed');
-      return 'EMAIL_FAILED';
+      return { status: 'EMAIL_FAILED', reason: mailFailure(error) };
     }
   }
+}
+
+/** What the office is told about a failed sending: the mail server's answer, not a stack. */
+function mailFailure(error: unknown): string {
+  const { response, code } = (error ?? {}) as { response?: unknown; code?: unknown };
+  if (typeof response === 'string' && response.trim() !== '') {
+    return `Le serveur de messagerie a refuse l'envoi : ${response.trim().slice(0, 300)}`;
+  }
+  const message = error instanceof Error ? error.message : '';
+  if (
+    code === 'ECONNECTION' ||
+    code === 'ETIMEDOUT' ||
+    code === 'ESOCKET' ||
+    message.startsWith('SMTP: no answer')
+  ) {
+    return 'Le serveur de messagerie ne repond pas';
+  }
+  return "L'envoi de l'email a echoue";
 }

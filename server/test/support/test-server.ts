@@ -7,6 +7,7 @@ import { signIn, uploadForm, uploadSignature as upload } from 'vesk-test-support
 import { signaturePng } from 'vesk-test-support/signature-png';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
+import type { Role } from '../../src/db/drivers-repository.ts';
 import { createServices, type Services } from '../../src/services.ts';
 
 export const PASSWORD = 'correct horse battery';
@@ -35,6 +36,8 @@ export interface TestServer {
   request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
   /** Adds a driver and signs in: the token and the user id as the app stores it. */
   driver(email: string, name?: string): Promise<{ token: string; id: string }>;
+  /** Adds an office account and signs in. */
+  office(email: string, name?: string): Promise<{ token: string; id: string }>;
   close(): Promise<void>;
 }
 
@@ -73,17 +76,20 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     dataDir,
     logs,
     request,
-    async driver(email, name = 'Jean Dupont') {
-      await services.auth.saveDriver(email, name, PASSWORD);
-      const session = await signIn(`${origin}/api`, email, PASSWORD);
-      return { token: session.token, id: session.userId };
-    },
+    driver: (email, name = 'Jean Dupont') => signedIn(email, name, 'driver'),
+    office: (email, name = 'Claire Bureau') => signedIn(email, name, 'office'),
     async close() {
       await app.close();
       await services.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+
+  async function signedIn(email: string, name: string, role: Role) {
+    await services.auth.saveDriver(email, name, PASSWORD, role);
+    const session = await signIn(`${origin}/api`, email, PASSWORD);
+    return { token: session.token, id: session.userId };
+  }
 }
 
 export { signaturePng, uploadForm };

@@ -1,0 +1,129 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import type { Account } from '../../api/models.ts';
+import { useApi } from '../../shell/api-context.ts';
+import { filtersProblem, NO_FILTERS, type NoteFilters } from './notes-query.ts';
+
+interface Props {
+  applied: NoteFilters;
+  onApply: (filters: NoteFilters) => void;
+}
+
+/** The filters as a form: nothing is asked of the server until "Filtrer" (or Enter). */
+export function NotesFiltersForm({ applied, onApply }: Props) {
+  const api = useApi();
+  const [draft, setDraft] = useState(applied);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [drivers, setDrivers] = useState<Account[]>([]);
+  const [clients, setClients] = useState<string[]>([]);
+
+  // The choices are a help: without them the filters still work by typing.
+  useEffect(() => {
+    let current = true;
+    api.accounts().then(
+      (list) => current && setDrivers(list),
+      () => undefined,
+    );
+    api.clients('').then(
+      (list) => current && setClients(list.map((c) => c.name)),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [api]);
+
+  const set = (key: keyof NoteFilters) => (event: { target: { value: string } }) =>
+    setDraft({ ...draft, [key]: event.target.value });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const found = filtersProblem(draft);
+    setProblem(found);
+    if (found === null) onApply(draft);
+  };
+
+  return (
+    <form
+      className="filters"
+      onSubmit={submit}
+      aria-label="Filtres des BDL"
+      data-testid="notes-filters"
+    >
+      <label>
+        Recherche
+        <input
+          type="search"
+          value={draft.q}
+          onChange={set('q')}
+          placeholder="Numero, client, adresse, details"
+          maxLength={200}
+          data-testid="filter-q"
+        />
+      </label>
+      <label>
+        Chauffeur
+        <select value={draft.driverId} onChange={set('driverId')} data-testid="filter-driver">
+          <option value="">Tous</option>
+          {drivers.map((d) => (
+            <option key={d.id} value={String(d.id)}>
+              {d.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label>
+        Client
+        <input
+          list="filter-clients"
+          value={draft.client}
+          onChange={set('client')}
+          maxLength={200}
+          data-testid="filter-client"
+        />
+        <datalist id="filter-clients">
+          {clients.map((name) => (
+            <option key={name} value={name} />
+          ))}
+        </datalist>
+      </label>
+      <label>
+        Statut
+        <select value={draft.status} onChange={set('status')} data-testid="filter-status">
+          <option value="">Tous</option>
+          <option value="VALIDATED">Valide</option>
+          <option value="EMAIL_SENT">Email envoye</option>
+          <option value="EMAIL_FAILED">Email echoue</option>
+        </select>
+      </label>
+      <label>
+        Du
+        <input type="date" value={draft.from} onChange={set('from')} data-testid="filter-from" />
+      </label>
+      <label>
+        Au
+        <input type="date" value={draft.to} onChange={set('to')} data-testid="filter-to" />
+      </label>
+      <div className="filter-actions">
+        <button type="submit" data-testid="filter-apply">
+          Filtrer
+        </button>
+        <button
+          type="button"
+          className="secondary"
+          onClick={() => {
+            setDraft(NO_FILTERS);
+            setProblem(null);
+            onApply(NO_FILTERS);
+          }}
+        >
+          Effacer
+        </button>
+      </div>
+      {problem && (
+        <p className="notice notice-error" role="alert">
+          {problem}
+        </p>
+      )}
+    </form>
+  );
+}

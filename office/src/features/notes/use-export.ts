@@ -1,0 +1,38 @@
+import { useState } from 'react';
+import { useApi } from '../../shell/api-context.ts';
+
+export type ExportState =
+  | { kind: 'idle' }
+  | { kind: 'running'; rows: number; total: number | null }
+  | { kind: 'done'; rows: number }
+  | { kind: 'error'; message: string };
+
+/** Downloads the filtered list as CSV, counting the rows as they arrive. */
+export function useExport() {
+  const api = useApi();
+  const [state, setState] = useState<ExportState>({ kind: 'idle' });
+
+  const run = async (params: URLSearchParams) => {
+    setState({ kind: 'running', rows: 0, total: null });
+    try {
+      let received = 0;
+      const { blob, filename } = await api.exportNotes(params, (rows, total) => {
+        received = rows;
+        setState({ kind: 'running', rows, total });
+      });
+      const url = URL.createObjectURL(blob);
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = filename;
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      setState({ kind: 'done', rows: received });
+    } catch (error) {
+      setState({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
+    }
+  };
+
+  return { state, run };
+}

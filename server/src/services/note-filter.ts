@@ -1,0 +1,37 @@
+import type { NoteFilter } from '../db/office-notes-repository.ts';
+import { InvalidError } from '../errors.ts';
+import { firmDayStart } from '../firm-time.ts';
+import type { NoteFilterParams } from '../schemas/office.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A day of the calendar (the schema has checked the form), or a refusal for 2026-02-30. */
+function calendarDay(value: string): number {
+  const [year, month, day] = value.split('-').map(Number) as [number, number, number];
+  const date = Date.UTC(year, month - 1, day);
+  if (new Date(date).toISOString().slice(0, 10) !== value) {
+    throw new InvalidError(`La date ${value} n'existe pas`);
+  }
+  return date;
+}
+
+/** The list's filters from the query: blank ones dropped, the days those of Paris, both included. */
+export function toNoteFilter(params: NoteFilterParams): NoteFilter {
+  const filter: NoteFilter = {};
+  if (params.driver_id !== undefined) filter.driverId = Number(params.driver_id);
+  const client = params.client?.trim();
+  if (client) filter.client = client;
+  if (params.status !== undefined) filter.status = params.status;
+  const from = params.from === undefined ? undefined : calendarDay(params.from);
+  const to = params.to === undefined ? undefined : calendarDay(params.to);
+  if (from !== undefined && to !== undefined && from > to) {
+    throw new InvalidError('La date de debut doit preceder la date de fin');
+  }
+  if (from !== undefined) filter.from = firmDayStart(params.from!).toISOString();
+  if (to !== undefined) {
+    filter.to = firmDayStart(new Date(to + DAY_MS).toISOString().slice(0, 10)).toISOString();
+  }
+  const q = params.q?.trim();
+  if (q) filter.q = q;
+  return filter;
+}

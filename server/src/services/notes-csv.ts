@@ -1,0 +1,56 @@
+import { FIRM_TIME_ZONE } from '../firm-time.ts';
+import type { OfficeNoteRow } from '../db/office-notes-repository.ts';
+
+/** French spreadsheets open UTF-8 only with a byte order mark, and split on ";". */
+export const CSV_BOM = '\uFEFF';
+export const CSV_SEPARATOR = ';';
+export const CSV_NEWLINE = '\r\n';
+
+const HEADER = ['Numero', 'Date', 'Chauffeur', 'Client', 'Email', 'Adresse', 'Details', 'Statut'];
+
+const STATUS_LABELS: Record<string, string> = {
+  EMAIL_SENT: 'Email envoye',
+  EMAIL_FAILED: 'Email echoue',
+};
+
+const dateFormat = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: FIRM_TIME_ZONE,
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/**
+ * One cell: a value that a spreadsheet would run as a formula (=, +, -, @, or a tab or carriage
+ * return before one) is prefixed with an apostrophe; separators, quotes and line breaks are quoted.
+ * Line breaks inside a cell become "\n", so that "\r\n" only ever ends a row.
+ */
+export function csvCell(value: string): string {
+  let text = value.replace(/\r\n?/g, '\n');
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  if (/[;"\n]/.test(text) || text !== text.trim()) text = `"${text.replaceAll('"', '""')}"`;
+  return text;
+}
+
+export function csvRow(values: readonly string[]): string {
+  return values.map(csvCell).join(CSV_SEPARATOR) + CSV_NEWLINE;
+}
+
+export function csvHeader(): string {
+  return CSV_BOM + csvRow(HEADER);
+}
+
+export function noteCsvRow(note: OfficeNoteRow): string {
+  return csvRow([
+    note.bdl_number,
+    dateFormat.format(new Date(note.validated_at)).replace(',', ''),
+    note.driver_name,
+    note.client_name,
+    note.client_email ?? '',
+    note.address,
+    note.details,
+    STATUS_LABELS[note.status] ?? 'Valide',
+  ]);
+}

@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { csvCell, csvRow } from '../src/services/notes-csv.ts';
+import { SEED_CLIENTS, seedNotes } from './support/seed-notes.ts';
+import { startTestServer, type TestServer } from './support/test-server.ts';
+
+interface OfficeNote {
+  id: string;
+  bdl_number: string;
+  driver_id: number;
+  driver_name: string;
+  client_name: string;
+  status: string;
+  validated_at: string;
+}
+
+interface Page {
+  notes: OfficeNote[];
+  next_cursor: string | null;
+}
+
+const COUNT = 10_000;
+
+describe('the office notes list', () => {
+  let server: TestServer;
+  let token: string;
+  let driverIds: number[];
+
+  const page = async (query: Record<string, string>) => {
+    const reply = await server.request('GET', `/api/office/notes?${new URLSearchParams(query)}`, {
+      token,
+    });
+    assert.equal(reply.status, 200, String(reply.bytes));
+    return reply.body as Page;
+  };
+
+  /** Every note of the filter, page after page. */
+  const walk = async (query: Record<string, string>, limit = 200) => {
+    const seen: OfficeNote[] = [];
+    let cursor: string | null = null;
+    do {
+      const result: Page = await page({
+        ...query,
+        limit: String(limit),
+        ...(cursor ? { before: cursor } : {}),
+      });
+      assert.ok(result.notes.length <= limit);
+      seen.push(...result.notes);
+      cursor = result.next_cursor;
+    } while (cursor !== null);
+    return seen;
+  };
+
+  before(async () => {
+    server = await startTestServer();
+    token = (await server.office('bureau@vesk.test')).token;
+    driverIds = [];
+    for (const name of ['Alice Martin', 'Bob Durand', 'Chloé Petit']) {
+      driverIds.push(Number((await server.driver(`${name.split(' ')[0]}@vesk.test`, name)).id));
+    }
+    // One note every 10 minutes from 5 January 2026, 09:00 in Paris.
+    seedNotes(server.dataDir, { driverIds, count: COUNT });
+  });
+  after(() => server.close());
+
+  test('pages cover every note once, newest first, without gaps or repeats', async () => {
+    const notes = await walk({});
+    assert.equal(notes.length, COUNT);
+    assert.equal(new Set(notes.map((n) => n.id)).size, COUNT);
+    const numbers = notes.map((n) => Number(n.bdl_number.slice(-6)));
+    assert.deepEqual(
+      numbers,
+      Array.from({ length: COUNT }, (_, i) => COUNT - i),
+    );
+    assert.equal(notes[0]!.driver_name, 'Alice Martin');
+    // The answer's schema keeps the internal columns out.
+    assert.deepEqual(
+      Object.keys(notes[0]!).filter((key) => ['seq', 'signature_path'].includes(key)),
+      [],
+    );
+  });
+
+  test('a note created between two pages appears on neither, and none is skipped', async () => {
+    const first = await page({ limit: '50' });
+    seedNotes(server.dataDir, { driverIds, count: 1, start: new Date('2027-01-01T00:00:00Z') });
+    const second = await page({ limit: '50', before: first.next_cursor! });
+    const last = Number(first.notes.at(-1)!.bdl_number.slice(-6));
+    assert.equal(Number(second.notes[0]!.bdl_number.slice(-6)), last - 1);
+    const fresh = await page({ limit: '1' });
+    assert.equal(fresh.notes[0]!.bdl_number, `BDL-2026-${String(COUNT + 1).padStart(6, '0')}`);
+  });
+
+  test('filters narrow the list and page just as well', async () => {
+    const cases: Array<[string, Record<string, string>, (n: OfficeNote) => boolean]> = [
+      ['driver', { driver_id: String(driverIds[1]) }, (n) => n.driver_id === driverIds[1]],
+      ['status', { status: 'EMAIL_FAILED' }, (n) => n.status === 'EMAIL_FAILED'],
+      ['client, any case', { client: 'café des arts' }, (n) => n.client_name === 'Café des Arts'],
+      [
+        'driver and status',
+        { driver_id: String(driverIds[2]), status: 'VALIDATED' },
+        (n) => n.driver_id === driverIds[2] && n.status === 'VALIDATED',
+      ],
+    ];
+    for (const [name, query, keep] of cases) {
+      const all = await walk({}, 200);
+      const expected = all.filter(keep).map((n) => n.id);
+      const got = (await walk(query, 97)).map((n) => n.id);
+      assert.ok(expected.length > 0, name);
+      assert.deepEqual(got, expected, name);
+    }
+  });
+
+  test('text search finds number, client, address and details, ignoring case and accents', async () => {
+    const cases: Array<[string, (n: number) => boolean]> = [
+      ['BDL-2026-000123', (i) => i === 122],
+      ['lot 4242', (i) => i === 4242],
+      ['FRAGILE', (i) => i % 20 === 7],
+      ['epicerie', (i) => SEED_CLIENTS[i % 7] === 'Épicerie du Marché'],
+      ['90 rue', (i) => i % 90 === 89],
+      // Two letters: below the index's reach, still found.
+      ['œu', (i) => SEED_CLIENTS[i % 7] === 'Pharmacie Bœuf'],
+    ];
+    for (const [q, keep] of cases) {
+      const got = (await walk({ q }, 200)).map((n) => Number(n.bdl_number.slice(-6)) - 1);
+      const expected = Array.from({ length: COUNT }, (_, i) => COUNT - 1 - i).filter(keep);
+      assert.deepEqual(got, expected, q);
+    }
+    assert.deepEqual((await page({ q: '%' })).notes, []);
+    assert.deepEqual((await page({ q: '"' })).notes, []);
+    assert.deepEqual((await page({ q: 'a" OR "b' })).notes, []);
+  });
+
+  test('the day range is of the Paris calendar, both days included', async () => {
+    // Notes every 10 minutes from 2026-01-05 08:00 UTC (09:00 Paris): 90 on the 5th, 144 a day after.
+    const notes = await walk({ from: '2026-01-06', to: '2026-01-07' });
+    assert.equal(notes.length, 288);
+    assert.equal(notes.at(-1)!.validated_at, '2026-01-05T23:00:00.000Z');
+    assert.equal(notes[0]!.validated_at, '2026-01-07T22:50:00.000Z');
+    assert.equal((await walk({ to: '2026-01-05' })).length, 90);
+  });
+
+  test('bad filters are refused with a French message', async () => {
+    const bad: Array<Record<string, string>> = [
+      { status: 'SENT' },
+      { driver_id: 'abc' },
+      { from: '2026-02-30' },
+      { from: '2026-02-03', to: '2026-02-01' },
+      { limit: '0' },
+      { limit: '201' },
+      { before: '-1' },
+      { q: 'x'.repeat(201) },
+    ];
+    for (const query of bad) {
+      const reply = await server.request('GET', `/api/office/notes?${new URLSearchParams(query)}`, {
+        token,
+      });
+      assert.equal(reply.status, 400, JSON.stringify(query));
+      assert.match((reply.body as { error: string }).error, /parametre|date/i);
+    }
+  });
+
+  test('the CSV export holds the filtered list, with a BOM, ";" and a row count', async () => {
+    const reply = await server.request('GET', '/api/office/notes/export?status=EMAIL_FAILED', {
+      token,
+    });
+    assert.equal(reply.status, 200);
+    assert.match(reply.headers.get('content-type')!, /^text\/csv; charset=utf-8/);
+    assert.match(reply.headers.get('content-disposition')!, /^attachment; filename="bdl-/);
+    const text = reply.bytes.toString('utf8');
+    assert.ok(
+      text.startsWith('\uFEFFNumero;Date;Chauffeur;Client;Email;Adresse;Details;Statut\r\n'),
+    );
+    const rows = text.split('\r\n').slice(1, -1);
+    assert.equal(rows.length, COUNT / 5);
+    assert.equal(reply.headers.get('x-export-rows'), String(COUNT / 5));
+    assert.ok(rows.every((row) => row.endsWith(';Email echoue')));
+    assert.match(rows.at(-1)!, /^BDL-2026-000005;05\/01\/2026 09:40;Bob Durand;/);
+  });
+});
+
+describe('CSV cells', () => {
+  test('formulas are neutralised, separators and quotes are quoted', () => {
+    const cases: Array<[string, string]> = [
+      ['Boulangerie', 'Boulangerie'],
+      ['=HYPERLINK("http://x")', '"\'=HYPERLINK(""http://x"")"'],
+      ['+33 6 12', "'+33 6 12"],
+      ['-5 palettes', "'-5 palettes"],
+      ['@SUM(A1)', "'@SUM(A1)"],
+      ['\t=1', "'\t=1"],
+      ['a;b', '"a;b"'],
+      ['dit "oui"', '"dit ""oui"""'],
+      ['ligne 1\r\nligne 2', '"ligne 1\nligne 2"'],
+      [' espace', '" espace"'],
+      ['a=b', 'a=b'],
+      ['', ''],
+    ];
+    for (const [value, expected] of cases) assert.equal(csvCell(value), expected, value);
+    assert.equal(csvRow(['a', '=b']), "a;'=b\r\n");
+  });
+});
