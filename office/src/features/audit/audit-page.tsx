@@ -4,6 +4,7 @@ import { actionLabel, detailsText, formatDateTime } from '../../lib/format.ts';
 import { useApi } from '../../shell/api-context.ts';
 import { DataTable, type Columns } from '../../ui/data-table.tsx';
 import { ListState } from '../../ui/list-state.tsx';
+import { Pager } from '../../ui/pager.tsx';
 import { useRemote } from '../../ui/use-remote.ts';
 
 const columns: Columns<AuditEntry> = [
@@ -24,7 +25,6 @@ export function AuditPage() {
   const [cursors, setCursors] = useState<Array<string | null>>([null]);
   const cursor = cursors.at(-1) ?? null;
   const { remote, retry } = useRemote<Page>(() => api.audit(cursor), String(cursor));
-  const page = cursors.length;
 
   return (
     <section aria-labelledby="audit-title">
@@ -49,25 +49,14 @@ export function AuditPage() {
               rowId={(e) => String(e.id)}
               testId="audit-table"
             />
-            <nav className="pager" aria-label="Pages du journal">
-              <button
-                type="button"
-                className="secondary"
-                disabled={page === 1}
-                onClick={() => setCursors(cursors.slice(0, -1))}
-              >
-                Plus recents
-              </button>
-              <span>Page {page}</span>
-              <button
-                type="button"
-                className="secondary"
-                disabled={data.nextCursor === null}
-                onClick={() => setCursors([...cursors, data.nextCursor])}
-              >
-                Plus anciens
-              </button>
-            </nav>
+            <Pager
+              label="Pages du journal"
+              cursors={cursors}
+              nextCursor={data.nextCursor}
+              onChange={setCursors}
+              newerText="Plus recents"
+              olderText="Plus anciens"
+            />
           </>
         )}
       </ListState>

@@ -4,6 +4,7 @@ import { formatDateTime, canResend } from '../../lib/format.ts';
 import { useApi } from '../../shell/api-context.ts';
 import { DataTable, type Columns } from '../../ui/data-table.tsx';
 import { ListState } from '../../ui/list-state.tsx';
+import { Pager } from '../../ui/pager.tsx';
 import { errorText, Notice, type NoticeValue } from '../../ui/notice.tsx';
 import { ProgressBar } from '../../ui/progress-bar.tsx';
 import { StatusBadge } from '../../ui/status-badge.tsx';
@@ -170,26 +171,15 @@ export function NotesPage() {
               rowId={(n) => n.id}
               testId="notes-table"
             />
-            <nav className="pager" aria-label="Pages des BDL">
-              <button
-                type="button"
-                className="secondary"
-                disabled={page === 1}
-                onClick={() => setCursors(cursors.slice(0, -1))}
-              >
-                Page precedente
-              </button>
-              <span>Page {page}</span>
-              <button
-                type="button"
-                className="secondary"
-                disabled={data.nextCursor === null}
-                onClick={() => setCursors([...cursors, data.nextCursor])}
-                data-testid="next-page"
-              >
-                Page suivante
-              </button>
-            </nav>
+            <Pager
+              label="Pages des BDL"
+              cursors={cursors}
+              nextCursor={data.nextCursor}
+              onChange={setCursors}
+              newerText="Page precedente"
+              olderText="Page suivante"
+              olderTestId="next-page"
+            />
           </>
         )}
       </ListState>
