@@ -172,38 +172,79 @@ test.describe('the office console', () => {
     await signIn(page, { email: `nouveau-${id}@vesk.test`, password, name: `Nouveau ${id}` });
   });
 
-  test('an import with a fault lists its rows and imports nothing; the corrected file goes in', async ({
+  test('an import is refused with its faults, previewed, cancelled, and applied once confirmed', async ({
     page,
     office,
   }) => {
     const id = randomUUID().slice(0, 8);
     await signInOffice(page, office);
     await page.getByRole('link', { name: 'Clients' }).click();
-    const faulty = `nom;email;adresse\nPrimeur ${id};primeur@client.example;1 rue\nBar ${id};pas-un-email;2 rue\n;x@client.example;3 rue\n`;
-    await page
-      .getByTestId('import-file')
-      .setInputFiles({ name: 'clients.csv', mimeType: 'text/csv', buffer: Buffer.from(faulty) });
-    await page.getByTestId('import-submit').click();
+    const choose = (csv: string) =>
+      page
+        .getByTestId('import-file')
+        .setInputFiles({ name: 'clients.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
     const refused = page.getByTestId('import-refused');
-    await expect(refused).toContainText("Erreur : Import refuse, rien n'a ete importe");
+    const rows = page.getByTestId('clients-table').locator('tbody tr');
+    const search = async () => {
+      await page.getByTestId('client-search').fill(id);
+      await page.getByTestId('client-search').press('Enter');
+    };
+
+    await choose(
+      `nom;email;adresse\nPrimeur ${id};primeur@client.example;1 rue\nBar ${id};pas-un-email;2 rue\n;x@client.example;3 rue\n`,
+    );
+    await page.getByTestId('import-submit').click();
+    await expect(refused).toContainText("Erreur : Import refusé, rien n'a été importé");
     await expect(refused.getByRole('listitem')).toHaveText([
       'ligne 3 : email invalide "pas-un-email"',
       'ligne 4 : nom manquant',
     ]);
-    await page.getByTestId('client-search').fill(id);
-    await page.getByTestId('client-search').press('Enter');
-    await expect(page.getByText('Aucun client ne correspond a la recherche')).toBeVisible();
-
-    const fixed = `nom;email;adresse\nPrimeur ${id};primeur@client.example;1 rue\nBar ${id};bar@client.example;2 rue\n`;
-    await page
-      .getByTestId('import-file')
-      .setInputFiles({ name: 'clients.csv', mimeType: 'text/csv', buffer: Buffer.from(fixed) });
+    await choose(`nom;telephone\nPrimeur ${id};0102030405\n`);
     await page.getByTestId('import-submit').click();
-    await expect(page.getByText('2 client(s) importe(s)')).toBeVisible();
-    const rows = page.getByTestId('clients-table').locator('tbody tr');
+    await expect(refused).toContainText('colonne inconnue « telephone »');
+    await search();
+    await expect(page.getByText('Aucun client ne correspond à la recherche')).toBeVisible();
+
+    await choose(
+      `nom;email;adresse\nPrimeur ${id};primeur@client.example;1 rue\nBar ${id};bar@client.example;2 rue\n`,
+    );
+    await page.getByTestId('import-submit').click();
+    await expect(page.getByTestId('import-summary')).toHaveText(
+      '2 client(s) ajouté(s), 0 modifié(s), 0 inchangé(s)',
+    );
+    await page.getByTestId('import-confirm').click();
+    await expect(page.getByTestId('import-done')).toHaveText(
+      'Import terminé : 2 ajouté(s), 0 modifié(s), 0 inchangé(s)',
+    );
+    await search();
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0)).toContainText(`Bar ${id}`);
     await expect(rows.nth(1)).toContainText(`Primeur ${id}`);
+
+    // An e-mail column only, other case, one empty cell: it changes one address, erases nothing.
+    await choose(`nom;email\nPRIMEUR ${id};\nbar ${id};nouveau@client.example\n`);
+    await page.getByTestId('import-submit').click();
+    await expect(page.getByTestId('import-summary')).toHaveText(
+      '0 client(s) ajouté(s), 1 modifié(s), 1 inchangé(s)',
+    );
+    await expect(page.getByTestId('import-changed')).toHaveText(
+      `Bar ${id}Email : bar@client.example → nouveau@client.example`,
+    );
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.getByTestId('import-preview')).toHaveCount(0);
+    await search();
+    await expect(rows.nth(0)).toContainText('bar@client.example');
+
+    await choose(`nom;email\nPRIMEUR ${id};\nbar ${id};nouveau@client.example\n`);
+    await page.getByTestId('import-submit').click();
+    await page.getByTestId('import-confirm').click();
+    await expect(page.getByTestId('import-done')).toContainText('1 modifié(s)');
+    await search();
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText('nouveau@client.example');
+    await expect(rows.nth(0)).toContainText('2 rue');
+    await expect(rows.nth(1)).toContainText('primeur@client.example');
+    await expect(rows.nth(1)).toContainText('1 rue');
   });
 
   test('a list that fails to load says so and loads again on request', async ({ page, office }) => {

@@ -4,7 +4,6 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { createServices, type Services } from './services.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { clientsFromCsv } from './cli/import-clients.ts';
 import { readPassword } from './cli/read-password.ts';
 import {
   DEMO_EMAIL,
@@ -15,6 +14,7 @@ import {
 } from './cli/seed-demo.ts';
 import { isRole } from './db/drivers-repository.ts';
 import { isValidEmail } from './services/email-address.ts';
+import { ImportRefusedError } from './services/office-clients-service.ts';
 
 const USAGE = `Utilisation : node --import tsx server/src/main.ts <commande>
 
@@ -117,9 +117,16 @@ async function importClients(config: Config, args: string[]): Promise<void> {
       error instanceof TypeError ? 'le fichier doit etre encode en UTF-8' : String(error);
     throw new UsageError(`Lecture de ${file} impossible : ${reason}`);
   }
-  const clients = clientsFromCsv(text);
-  await withServices(config, async (services) => services.clients.saveAll(clients));
-  console.log(`${clients.length} client(s) importe(s)`);
+  const outcome = await withServices(config, async (services) => {
+    try {
+      return services.office.clients.importUnconfirmed(text);
+    } catch (error) {
+      if (!(error instanceof ImportRefusedError)) throw error;
+      throw new Error([error.message, ...error.faults].join('\n  '), { cause: error });
+    }
+  });
+  const count = outcome.added + outcome.changed + outcome.unchanged;
+  console.log(`${count} client(s) importe(s)`);
 }
 
 async function main(argv: string[]): Promise<void> {

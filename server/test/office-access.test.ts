@@ -19,6 +19,11 @@ const ROUTES: Array<{ method: string; path: string; json?: unknown; csv?: string
   { method: 'PUT', path: '/api/office/clients/999', json: { name: 'X', address: '' } },
   { method: 'DELETE', path: '/api/office/clients/999' },
   { method: 'POST', path: '/api/office/clients/import', csv: 'nom;email;adresse\nA;;\n' },
+  {
+    method: 'POST',
+    path: '/api/office/clients/import/preview',
+    csv: 'nom;email;adresse\nA;;\n',
+  },
   { method: 'GET', path: '/api/office/audit' },
 ];
 

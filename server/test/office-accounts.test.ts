@@ -150,8 +150,8 @@ describe('drivers and clients from the office', () => {
   });
 
   test('an import with faults changes nothing and lists every row; a good one is applied', async () => {
-    const upload = (csv: string | Uint8Array<ArrayBuffer>) =>
-      server.request('POST', '/api/office/clients/import', {
+    const upload = (csv: string | Uint8Array<ArrayBuffer>, plan = '0'.repeat(32)) =>
+      server.request('POST', `/api/office/clients/import?plan=${plan}`, {
         token: office.token,
         body: csv,
         headers: { 'content-type': 'text/csv' },
@@ -161,28 +161,32 @@ describe('drivers and clients from the office', () => {
     );
     assert.equal(faulty.status, 400);
     assert.deepEqual(faulty.body, {
-      error: "Import refuse, rien n'a ete importe",
+      error: "Import refusé, rien n'a été importé",
       faults: [
         'ligne 3 : nom manquant',
         'ligne 4 : email invalide "pas-un-email"',
-        'ligne 5 : client "Café" deja present ligne 2',
+        'ligne 5 : client "Café" déjà présent ligne 2',
       ],
     });
     assert.deepEqual((await call('GET', '/clients')).body, []);
 
     const noHeader = await upload('Café;cafe@client.example\n');
     assert.equal(noHeader.status, 400);
-    assert.match(error(noHeader), /Colonne "nom"/);
+    assert.match(error(noHeader), /colonne inconnue « Café »/);
     const latin1 = await upload(new Uint8Array(Buffer.from('nom\nCaf\xe9\n', 'latin1')));
     assert.equal(latin1.status, 400);
     assert.match(error(latin1), /UTF-8/);
     const huge = await upload('nom\n' + 'x;'.repeat(1024 * 1024 + 1));
     assert.equal(huge.status, 413);
 
-    const good = await upload(
-      '\uFEFFnom;email;adresse\r\nCafé;cafe@client.example;"1 rue; bis"\r\n',
-    );
-    assert.deepEqual(good.body, { imported: 1 });
+    const goodCsv = '\uFEFFnom;email;adresse\r\nCafé;cafe@client.example;"1 rue; bis"\r\n';
+    const preview = await server.request('POST', '/api/office/clients/import/preview', {
+      token: office.token,
+      body: goodCsv,
+      headers: { 'content-type': 'text/csv' },
+    });
+    const good = await upload(goodCsv, (preview.body as { plan: string }).plan);
+    assert.deepEqual(good.body, { added: 1, changed: 0, unchanged: 0 });
     assert.deepEqual(
       ((await call('GET', '/clients')).body as Client[]).map(({ name, address }) => [
         name,

@@ -1,4 +1,4 @@
-import { array, flag, integer, object, optionalText, text } from './decode.ts';
+import { DecodeError, array, flag, integer, object, optionalText, text } from './decode.ts';
 
 export const NOTE_STATUSES = ['VALIDATED', 'EMAIL_SENT', 'EMAIL_FAILED'] as const;
 export type NoteStatus = (typeof NOTE_STATUSES)[number];
@@ -140,5 +140,72 @@ export function decodeAuditPage(value: unknown): AuditPage {
       };
     }),
     nextCursor: optionalText(json, 'next_cursor'),
+  };
+}
+
+/** One field an import would change on a known client. */
+export interface ImportFieldChange {
+  field: 'email' | 'address';
+  before: string | null;
+  after: string;
+}
+
+/** What an import would do; `plan` confirms exactly this. */
+export interface ImportPreview {
+  added: Array<{ name: string; email: string | null; address: string }>;
+  changed: Array<{ id: number; name: string; changes: ImportFieldChange[] }>;
+  unchanged: string[];
+  plan: string;
+}
+
+export interface ImportOutcome {
+  added: number;
+  changed: number;
+  unchanged: number;
+}
+
+function decodeFieldChange(value: unknown): ImportFieldChange {
+  const json = object(value, 'modification');
+  const field = text(json, 'field');
+  if (field !== 'email' && field !== 'address') {
+    throw new DecodeError('Reponse inattendue du serveur (field)');
+  }
+  return { field, before: optionalText(json, 'before'), after: text(json, 'after') };
+}
+
+export function decodeImportPreview(value: unknown): ImportPreview {
+  const json = object(value, 'apercu');
+  return {
+    added: array(json.added, 'added').map((item) => {
+      const added = object(item, 'added');
+      return {
+        name: text(added, 'name'),
+        email: optionalText(added, 'email'),
+        address: text(added, 'address'),
+      };
+    }),
+    changed: array(json.changed, 'changed').map((item) => {
+      const changed = object(item, 'changed');
+      return {
+        id: integer(changed, 'id'),
+        name: text(changed, 'name'),
+        changes: array(changed.changes, 'changes').map(decodeFieldChange),
+      };
+    }),
+    unchanged: array(json.unchanged, 'unchanged').map((name) => {
+      if (typeof name !== 'string')
+        throw new DecodeError('Reponse inattendue du serveur (unchanged)');
+      return name;
+    }),
+    plan: text(json, 'plan'),
+  };
+}
+
+export function decodeImportOutcome(value: unknown): ImportOutcome {
+  const json = object(value, 'import');
+  return {
+    added: integer(json, 'added'),
+    changed: integer(json, 'changed'),
+    unchanged: integer(json, 'unchanged'),
   };
 }

@@ -4,9 +4,13 @@ import {
   decodeAccountWithPassword,
   decodeAuditPage,
   decodeClient,
+  decodeImportOutcome,
+  decodeImportPreview,
   decodeNote,
   decodeNotesPage,
   decodeUser,
+  type ImportOutcome,
+  type ImportPreview,
   type Role,
 } from './models.ts';
 import { array, object, text } from './decode.ts';
@@ -82,6 +86,33 @@ export function officeApi(session: Session, onExpired: () => void) {
   async function json(path: string, init: RequestInit, fallback: string): Promise<unknown> {
     const response = await call(path, init, fallback);
     return response.status === 204 ? null : readJson(response);
+  }
+
+  function uploadCsv(path: string, file: Blob, progress: Progress): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', `/api/office${path}`);
+      request.setRequestHeader('Authorization', auth.Authorization);
+      request.setRequestHeader('Content-Type', 'text/csv');
+      request.upload.onprogress = (event) =>
+        progress(event.loaded, event.lengthComputable ? event.total : null);
+      request.onerror = () => reject(new ApiError(0, NETWORK_ERROR));
+      request.onload = () => {
+        let body: unknown = null;
+        try {
+          body = JSON.parse(request.responseText);
+        } catch {
+          // not JSON: the fallback message
+        }
+        if (request.status === 200) {
+          resolve(body);
+          return;
+        }
+        if (request.status === 401) onExpired();
+        reject(errorFromBody(request.status, body, "Erreur lors de l'import"));
+      };
+      request.send(file);
+    });
   }
 
   const post = (body?: unknown): RequestInit =>
@@ -196,35 +227,21 @@ export function officeApi(session: Session, onExpired: () => void) {
       await json(`/clients/${id}`, { method: 'DELETE' }, 'Erreur lors de la suppression');
     },
 
-    /** Sends the file as it is; the upload's progress is reported (fetch cannot report it). */
-    importClients(file: Blob, progress: Progress): Promise<number> {
-      return new Promise((resolve, reject) => {
-        const request = new XMLHttpRequest();
-        request.open('POST', '/api/office/clients/import');
-        request.setRequestHeader('Authorization', auth.Authorization);
-        request.setRequestHeader('Content-Type', 'text/csv');
-        request.upload.onprogress = (event) =>
-          progress(event.loaded, event.lengthComputable ? event.total : null);
-        request.onerror = () => reject(new ApiError(0, NETWORK_ERROR));
-        request.onload = () => {
-          let body: unknown = null;
-          try {
-            body = JSON.parse(request.responseText);
-          } catch {
-            // not JSON: the fallback message
-          }
-          if (request.status !== 200) {
-            if (request.status === 401) onExpired();
-            reject(errorFromBody(request.status, body, "Erreur lors de l'import"));
-            return;
-          }
-          const imported = (body as { imported?: unknown } | null)?.imported;
-          if (typeof imported !== 'number')
-            reject(new ApiError(0, 'Reponse inattendue du serveur (import)'));
-          else resolve(imported);
-        };
-        request.send(file);
-      });
+    /** What the file would do; the upload's progress is reported (fetch cannot report it). */
+    async previewImport(file: Blob, progress: Progress): Promise<ImportPreview> {
+      return decodeImportPreview(await uploadCsv('/clients/import/preview', file, progress));
+    },
+
+    /** Applies the previewed file; refused if the clients changed since the preview. */
+    async confirmImport(file: Blob, plan: string): Promise<ImportOutcome> {
+      const init = { method: 'POST', headers: { 'Content-Type': 'text/csv' }, body: file };
+      return decodeImportOutcome(
+        await json(
+          `/clients/import?${new URLSearchParams({ plan })}`,
+          init,
+          "Erreur lors de l'import",
+        ),
+      );
     },
 
     async audit(before: string | null) {

@@ -1,38 +1,6 @@
 import type { Client } from '../db/clients-repository.ts';
 import { isStorableText } from '../schemas/common.ts';
 import { isValidEmail } from '../services/email-address.ts';
-import { parseCsv } from './csv.ts';
-
-const COLUMNS: Record<string, keyof Client> = {
-  name: 'name',
-  nom: 'name',
-  client: 'name',
-  email: 'email',
-  'e-mail': 'email',
-  mail: 'email',
-  courriel: 'email',
-  address: 'address',
-  adresse: 'address',
-};
-
-function columnKey(header: string): keyof Client | undefined {
-  const plain = header
-    .trim()
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '');
-  return COLUMNS[plain];
-}
-
-/** A file refused whole: every fault, each with its row. */
-export class ClientsImportError extends Error {
-  readonly faults: readonly string[];
-
-  constructor(faults: readonly string[]) {
-    super(`Import refuse, rien n'a ete importe :\n  ${faults.join('\n  ')}`);
-    this.faults = faults;
-  }
-}
 
 /** What is wrong with one client, by the import's rules (empty when nothing is). */
 export function clientFaults(client: Client): string[] {
@@ -50,43 +18,4 @@ export function clientFaults(client: Client): string[] {
     faults.push('caracteres de controle');
   }
   return faults;
-}
-
-/**
- * Reads the clients of a CSV file with a header row (name/nom, email/courriel, address/adresse).
- * Every fault is collected with its row, so that a bad file is refused whole with all its errors.
- */
-export function clientsFromCsv(text: string): Client[] {
-  const rows = parseCsv(text);
-  const header = rows[0];
-  if (!header)
-    throw new Error("Fichier vide : une ligne d'en-tete (nom;email;adresse) est attendue");
-  const keys = header.map(columnKey);
-  if (!keys.includes('name')) {
-    throw new Error('Colonne "nom" (ou "name") introuvable dans la ligne d\'en-tete');
-  }
-  const errors: string[] = [];
-  const clients: Client[] = [];
-  const seen = new Map<string, number>();
-  rows.slice(1).forEach((cells, index) => {
-    const line = index + 2;
-    const client: Client = { name: '', email: null, address: '' };
-    keys.forEach((key, column) => {
-      const value = (cells[column] ?? '').trim();
-      if (key === 'email') client.email = value === '' ? null : value;
-      else if (key !== undefined) client[key] = value;
-    });
-    if (cells.length > header.length && cells.slice(header.length).some((c) => c.trim() !== '')) {
-      errors.push(`ligne ${line} : plus de colonnes que l'en-tete`);
-    }
-    for (const fault of clientFaults(client)) errors.push(`ligne ${line} : ${fault}`);
-    const previous = seen.get(client.name);
-    if (client.name !== '' && previous !== undefined) {
-      errors.push(`ligne ${line} : client "${client.name}" deja present ligne ${previous}`);
-    }
-    seen.set(client.name, line);
-    clients.push(client);
-  });
-  if (errors.length > 0) throw new ClientsImportError(errors);
-  return clients;
 }

@@ -24,6 +24,7 @@ export class ClientsRepository {
   private readonly insertOne;
   private readonly updateOne;
   private readonly deleteOne;
+  private readonly updateContact;
   private readonly db: Db;
   // Moves on with every change made here; data_version moves with those of other connections.
   private localChanges = 0;
@@ -49,6 +50,9 @@ export class ClientsRepository {
       'UPDATE clients SET name = ?, email = ?, address = ? WHERE id = ?',
     );
     this.deleteOne = db.prepare<[number]>('DELETE FROM clients WHERE id = ?');
+    this.updateContact = db.prepare<[string | null, string, number]>(
+      'UPDATE clients SET email = ?, address = ? WHERE id = ?',
+    );
   }
 
   /** In French alphabetical order (accents and case do not push a name to the end). */
@@ -84,6 +88,28 @@ export class ClientsRepository {
       .sort((a, b) => frenchOrder.compare(a.name, b.name));
   }
 
+  /** Runs `work` in one transaction: what it read stays true until what it writes is written. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /** Adds the new clients and rewrites the contact of the known ones; all or nothing. */
+  saveImport(added: readonly Client[], updated: readonly StoredClient[]): void {
+    this.write(() => {
+      this.db.transaction(() => {
+        for (const c of added) this.insertOne.run(c.name, c.email, c.address);
+        for (const c of updated) this.updateContact.run(c.email, c.address, c.id);
+      })();
+      return { changes: 0, lastInsertRowid: 0 };
+    });
+  }
+
+  /** The client whose name is `name` whatever its case, if any. */
+  findByName(name: string, key: (name: string) => string): StoredClient | undefined {
+    const wanted = key(name);
+    return this.allWithIds.all().find((c) => key(c.name) === wanted);
+  }
+
   findById(id: number): StoredClient | undefined {
     return this.byId.get(id);
   }
@@ -112,7 +138,7 @@ export class ClientsRepository {
       return result.changes === 1 ? result.lastInsertRowid : null;
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new DuplicateClientError('Un client porte deja ce nom');
+        throw new DuplicateClientError('Un client porte déjà ce nom');
       }
       throw error;
     } finally {

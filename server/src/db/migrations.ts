@@ -100,4 +100,14 @@ export const migrations: readonly string[] = [
     SELECT RAISE(ABORT, 'audit_log is append-only');
   END;
   `,
+  // A client name is one client whatever its case. Twins already stored are kept, the later ones
+  // renamed so that the office can see and merge them; nothing is deleted.
+  `
+  UPDATE clients SET name = name || ' (doublon ' || id || ')'
+    WHERE EXISTS (
+      SELECT 1 FROM clients AS first
+      WHERE first.name = clients.name COLLATE NOCASE AND first.id < clients.id
+    );
+  CREATE UNIQUE INDEX clients_name_nocase ON clients(name COLLATE NOCASE);
+  `,
 ];

@@ -13,6 +13,7 @@ import {
   listOfficeNotesSchema,
   listStoredClientsSchema,
   notePdfSchema,
+  previewClientsImportSchema,
   renameAccountSchema,
   resendSchema,
   resetPasswordSchema,
@@ -125,17 +126,38 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
     return reply.code(204).send();
   });
 
-  app.post('/clients/import', { schema: importClientsSchema }, async (request, reply) => {
-    if (typeof request.body !== 'string') {
+  const csvBody = (body: unknown): string => {
+    if (typeof body !== 'string') {
       throw new UnsupportedError('Envoyez le fichier CSV avec le type text/csv');
     }
-    try {
-      return { imported: clients.import(request.body, currentUser(request)) };
-    } catch (error) {
-      if (error instanceof ImportRefusedError) {
-        return reply.code(400).send({ error: error.message, faults: [...error.faults] });
+    return body;
+  };
+  const refusal = (error: unknown) => {
+    if (error instanceof ImportRefusedError) {
+      return { error: error.message, faults: [...error.faults] };
+    }
+    throw error;
+  };
+
+  app.post(
+    '/clients/import/preview',
+    { schema: previewClientsImportSchema },
+    async (request, reply) => {
+      const csv = csvBody(request.body);
+      try {
+        return clients.previewImport(csv);
+      } catch (error) {
+        return reply.code(400).send(refusal(error));
       }
-      throw error;
+    },
+  );
+
+  app.post('/clients/import', { schema: importClientsSchema }, async (request, reply) => {
+    const csv = csvBody(request.body);
+    try {
+      return clients.import(csv, request.query.plan, currentUser(request));
+    } catch (error) {
+      return reply.code(400).send(refusal(error));
     }
   });
 

@@ -159,11 +159,29 @@ export const updateClientSchema = {
 
 export const deleteClientSchema = { params: IdParams };
 
+// A refused file: every faulty row (none when the whole file is at fault).
+const ImportRefusal = Type.Object({
+  error: Type.String(),
+  faults: Type.Optional(Type.Array(Type.String())),
+});
+
 export const importClientsSchema = {
+  // The preview's `plan`: the import is applied only if it still does what was shown.
+  querystring: Type.Object({
+    plan: Type.String({
+      pattern: '^[0-9a-f]{32}$',
+      [MESSAGE]: 'Confirmez l\'aperçu de l\'import (paramètre "plan")',
+    }),
+  }),
   response: {
-    ...answers({ 200: Type.Object({ imported: Type.Integer() }) }),
-    // A refused file: every faulty row (none when the whole file is at fault).
-    400: Type.Object({ error: Type.String(), faults: Type.Optional(Type.Array(Type.String())) }),
+    ...answers({
+      200: Type.Object({
+        added: Type.Integer(),
+        changed: Type.Integer(),
+        unchanged: Type.Integer(),
+      }),
+    }),
+    400: ImportRefusal,
   },
 };
 
@@ -185,4 +203,36 @@ export const listAuditSchema = {
       next_cursor: Type.Union([Type.String(), Type.Null()]),
     }),
   }),
+};
+
+const FieldChangeRecord = Type.Object({
+  field: Type.Union([Type.Literal('email'), Type.Literal('address')]),
+  before: Type.Union([Type.String(), Type.Null()]),
+  after: Type.String(),
+});
+
+export const previewClientsImportSchema = {
+  response: {
+    ...answers({
+      200: Type.Object({
+        added: Type.Array(
+          Type.Object({
+            name: Type.String(),
+            email: Type.Union([Type.String(), Type.Null()]),
+            address: Type.String(),
+          }),
+        ),
+        changed: Type.Array(
+          Type.Object({
+            id: Type.Integer(),
+            name: Type.String(),
+            changes: Type.Array(FieldChangeRecord),
+          }),
+        ),
+        unchanged: Type.Array(Type.String()),
+        plan: Type.String(),
+      }),
+    }),
+    400: ImportRefusal,
+  },
 };

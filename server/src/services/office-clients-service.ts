@@ -1,4 +1,4 @@
-import { ClientsImportError, clientFaults, clientsFromCsv } from '../cli/import-clients.ts';
+import { clientFaults } from '../cli/import-clients.ts';
 import type { AuditActor, AuditRepository } from '../db/audit-repository.ts';
 import {
   DuplicateClientError,
@@ -8,15 +8,15 @@ import {
 } from '../db/clients-repository.ts';
 import type { ClientInput } from '../schemas/office.ts';
 import { ConflictError, InvalidError, NotFoundError } from '../errors.ts';
+import { nameKey, planId, planImport, type ImportPlan } from './client-import-plan.ts';
 
-/** An import refused whole; `faults` lists each row's problem. */
-export class ImportRefusedError extends InvalidError {
-  readonly faults: readonly string[];
+export { ImportRefusedError } from './client-import-plan.ts';
 
-  constructor(message: string, faults: readonly string[]) {
-    super(message);
-    this.faults = faults;
-  }
+/** What an import did, by kind of row. */
+export interface ImportOutcome {
+  added: number;
+  changed: number;
+  unchanged: number;
 }
 
 /** The client as the office typed it (the schema has checked it): trimmed, blank e-mail none. */
@@ -44,6 +44,7 @@ export class OfficeClientsService {
 
   create(input: ClientInput, actor: AuditActor): StoredClient {
     const client = this.checked(input);
+    this.refuseTakenName(client.name, null);
     const created = this.unique(() => this.clients.create(client));
     this.audit.record(actor, 'client.created', client.name, {
       email: client.email,
@@ -55,6 +56,7 @@ export class OfficeClientsService {
   update(id: number, input: ClientInput, actor: AuditActor): StoredClient {
     const client = this.checked(input);
     const before = this.find(id);
+    this.refuseTakenName(client.name, id);
     this.unique(() => this.clients.update(id, client));
     this.audit.record(actor, 'client.updated', before.name, {
       before: { name: before.name, email: before.email, address: before.address },
@@ -72,20 +74,48 @@ export class OfficeClientsService {
     });
   }
 
-  /** The CLI's import: the same rules, the whole file refused with every row's fault. */
-  import(csv: string, actor: AuditActor): number {
-    let clients: Client[];
-    try {
-      clients = clientsFromCsv(csv);
-    } catch (error) {
-      if (error instanceof ClientsImportError) {
-        throw new ImportRefusedError("Import refuse, rien n'a ete importe", error.faults);
-      }
-      throw new ImportRefusedError(error instanceof Error ? error.message : String(error), []);
-    }
-    this.clients.saveAll(clients);
-    this.audit.record(actor, 'clients.imported', 'clients', { count: clients.length });
-    return clients.length;
+  /** What the file would do, written nowhere; `plan` names it for the confirmation. */
+  previewImport(csv: string): ImportPlan & { plan: string } {
+    const plan = planImport(csv, this.clients.search());
+    return { ...plan, plan: planId(plan) };
+  }
+
+  /** Applies the file if it still does what the preview `confirmed` showed, else refuses. */
+  import(csv: string, confirmed: string, actor: AuditActor): ImportOutcome {
+    const outcome = this.apply(csv, confirmed);
+    this.audit.record(actor, 'clients.imported', 'clients', { ...outcome });
+    return outcome;
+  }
+
+  /** The command line's import: the same rules, applied at once (there is no one to confirm). */
+  importUnconfirmed(csv: string): ImportOutcome {
+    return this.apply(csv, null);
+  }
+
+  private apply(csv: string, confirmed: string | null): ImportOutcome {
+    return this.unique(() =>
+      this.clients.transaction(() => {
+        const stored = this.clients.search();
+        const plan = planImport(csv, stored);
+        if (confirmed !== null && planId(plan) !== confirmed) {
+          throw new ConflictError(
+            "Les clients ont changé depuis l'aperçu : relancez l'aperçu avant d'importer",
+          );
+        }
+        const byId = new Map(stored.map((c) => [c.id, c]));
+        const updated = plan.changed.map(({ id, changes }) => {
+          const client = { ...byId.get(id)! };
+          for (const { field, after } of changes) client[field] = after;
+          return client;
+        });
+        this.clients.saveImport(plan.added, updated);
+        return {
+          added: plan.added.length,
+          changed: plan.changed.length,
+          unchanged: plan.unchanged.length,
+        };
+      }),
+    );
   }
 
   private checked(input: ClientInput): Client {
@@ -93,6 +123,14 @@ export class OfficeClientsService {
     const faults = clientFaults(client);
     if (faults.length > 0) throw new InvalidError(`Client refuse : ${faults.join(', ')}`);
     return client;
+  }
+
+  /** The index folds ASCII case only; this folds the rest (É and é). */
+  private refuseTakenName(name: string, ownId: number | null): void {
+    const other = this.clients.findByName(name, nameKey);
+    if (other && other.id !== ownId) {
+      throw new ConflictError(`Un client porte déjà ce nom : « ${other.name} »`);
+    }
   }
 
   private find(id: number): StoredClient {

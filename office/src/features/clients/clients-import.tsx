@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { ApiError } from '../../api/api-error.ts';
+import type { ImportOutcome, ImportPreview } from '../../api/models.ts';
 import { useApi } from '../../shell/api-context.ts';
 import { ProgressBar } from '../../ui/progress-bar.tsx';
 
@@ -9,16 +10,31 @@ export const MAX_IMPORT_BYTES = 2 * 1024 * 1024;
 type ImportState =
   | { kind: 'idle' }
   | { kind: 'sending'; sent: number; total: number | null }
-  | { kind: 'done'; count: number }
+  | { kind: 'preview'; file: File; preview: ImportPreview; applying: boolean }
+  | { kind: 'done'; outcome: ImportOutcome }
   | { kind: 'refused'; message: string; faults: readonly string[] };
 
-/** Imports a CSV file by the command line's rules: all of it, or nothing and every fault listed. */
+const FIELD_LABELS = { email: 'Email', address: 'Adresse' } as const;
+
+function refusal(error: unknown): ImportState {
+  return {
+    kind: 'refused',
+    message: error instanceof Error ? error.message : String(error),
+    faults: error instanceof ApiError ? error.faults : [],
+  };
+}
+
+/** Shows what a CSV file would do to the clients, and applies it only once confirmed. */
 export function ClientsImport({ onImported }: { onImported: () => void }) {
   const api = useApi();
   const input = useRef<HTMLInputElement>(null);
   const [state, setState] = useState<ImportState>({ kind: 'idle' });
 
-  const run = async () => {
+  const reset = () => {
+    if (input.current) input.current.value = '';
+  };
+
+  const preview = async () => {
     const file = input.current?.files?.[0];
     if (!file) {
       setState({ kind: 'refused', message: 'Choisissez un fichier CSV', faults: [] });
@@ -30,40 +46,58 @@ export function ClientsImport({ onImported }: { onImported: () => void }) {
     }
     setState({ kind: 'sending', sent: 0, total: file.size });
     try {
-      const count = await api.importClients(file, (sent, total) =>
+      const shown = await api.previewImport(file, (sent, total) =>
         setState({ kind: 'sending', sent, total }),
       );
-      setState({ kind: 'done', count });
-      if (input.current) input.current.value = '';
+      setState({ kind: 'preview', file, preview: shown, applying: false });
+    } catch (error) {
+      setState(refusal(error));
+    }
+  };
+
+  const confirm = async (file: File, shown: ImportPreview) => {
+    setState({ kind: 'preview', file, preview: shown, applying: true });
+    try {
+      const outcome = await api.confirmImport(file, shown.plan);
+      setState({ kind: 'done', outcome });
+      reset();
       onImported();
     } catch (error) {
-      setState({
-        kind: 'refused',
-        message: error instanceof Error ? error.message : String(error),
-        faults: error instanceof ApiError ? error.faults : [],
-      });
+      setState(refusal(error));
     }
+  };
+
+  const cancel = () => {
+    setState({ kind: 'idle' });
+    reset();
   };
 
   return (
     <div className="import" aria-labelledby="import-title">
       <h2 id="import-title">Importer un fichier CSV</h2>
       <p className="muted small">
-        En-tete nom;email;adresse (separateur ; ou ,), encode en UTF-8. Un nom deja connu met a jour
-        son email et son adresse. Un fichier avec une erreur n'importe rien.
+        En-tête nom;email;adresse (séparateur ; ou ,), encodé en UTF-8. Un nom déjà connu, quelle
+        que soit la casse, met à jour son email et son adresse ; une cellule vide garde la valeur
+        enregistrée. Un aperçu montre ce qui changera avant toute modification.
       </p>
       <div className="inline-form">
         <label>
           Fichier
-          <input ref={input} type="file" accept=".csv,text/csv" data-testid="import-file" />
+          <input
+            ref={input}
+            type="file"
+            accept=".csv,text/csv"
+            data-testid="import-file"
+            onChange={() => setState({ kind: 'idle' })}
+          />
         </label>
         <button
           type="button"
-          onClick={() => void run()}
-          disabled={state.kind === 'sending'}
+          onClick={() => void preview()}
+          disabled={state.kind === 'sending' || state.kind === 'preview'}
           data-testid="import-submit"
         >
-          Importer
+          Aperçu de l'import
         </button>
       </div>
       {state.kind === 'sending' && (
@@ -73,9 +107,18 @@ export function ClientsImport({ onImported }: { onImported: () => void }) {
           label={`Envoi du fichier : ${Math.round(state.sent / 1024)} Ko`}
         />
       )}
+      {state.kind === 'preview' && (
+        <ImportPreviewPanel
+          preview={state.preview}
+          applying={state.applying}
+          onConfirm={() => void confirm(state.file, state.preview)}
+          onCancel={cancel}
+        />
+      )}
       {state.kind === 'done' && (
-        <p className="notice notice-ok" role="status">
-          {state.count} client(s) importe(s)
+        <p className="notice notice-ok" role="status" data-testid="import-done">
+          Import terminé : {state.outcome.added} ajouté(s), {state.outcome.changed} modifié(s),{' '}
+          {state.outcome.unchanged} inchangé(s)
         </p>
       )}
       {state.kind === 'refused' && (
@@ -84,12 +127,110 @@ export function ClientsImport({ onImported }: { onImported: () => void }) {
           {state.faults.length > 0 && (
             <ul data-testid="import-faults">
               {state.faults.map((fault) => (
-                <li key={fault}>{fault}</li>
+                <li key={fault}>
+                  <bdi>{fault}</bdi>
+                </li>
               ))}
             </ul>
           )}
         </div>
       )}
     </div>
+  );
+}
+
+function ImportPreviewPanel({
+  preview,
+  applying,
+  onConfirm,
+  onCancel,
+}: {
+  preview: ImportPreview;
+  applying: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  const nothing = preview.added.length === 0 && preview.changed.length === 0;
+  return (
+    <section
+      className="import-preview"
+      aria-labelledby="preview-title"
+      data-testid="import-preview"
+    >
+      <h3 id="preview-title">Aperçu de l'import</h3>
+      <p role="status" data-testid="import-summary">
+        {preview.added.length} client(s) ajouté(s), {preview.changed.length} modifié(s),{' '}
+        {preview.unchanged.length} inchangé(s)
+      </p>
+      {preview.added.length > 0 && (
+        <>
+          <h4>Ajoutés</h4>
+          <ul data-testid="import-added">
+            {preview.added.map((client) => (
+              <li key={client.name}>
+                <bdi className="long-text">{client.name}</bdi>
+                {client.email && (
+                  <>
+                    {' — '}
+                    <bdi>{client.email}</bdi>
+                  </>
+                )}
+                {client.address && (
+                  <>
+                    {' — '}
+                    <bdi className="long-text">{client.address}</bdi>
+                  </>
+                )}
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      {preview.changed.length > 0 && (
+        <>
+          <h4>Modifiés</h4>
+          <ul data-testid="import-changed">
+            {preview.changed.map((client) => (
+              <li key={client.id}>
+                <bdi className="long-text">{client.name}</bdi>
+                <ul>
+                  {client.changes.map((change) => (
+                    <li key={change.field}>
+                      {FIELD_LABELS[change.field]} : <bdi>{change.before || '(vide)'}</bdi> →{' '}
+                      <bdi>{change.after}</bdi>
+                    </li>
+                  ))}
+                </ul>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      {preview.unchanged.length > 0 && (
+        <details>
+          <summary>Inchangés ({preview.unchanged.length})</summary>
+          <ul data-testid="import-unchanged">
+            {preview.unchanged.map((name) => (
+              <li key={name}>
+                <bdi className="long-text">{name}</bdi>
+              </li>
+            ))}
+          </ul>
+        </details>
+      )}
+      <div className="actions">
+        <button
+          type="button"
+          onClick={onConfirm}
+          disabled={applying || nothing}
+          data-testid="import-confirm"
+        >
+          Confirmer l'import
+        </button>
+        <button type="button" className="secondary" onClick={onCancel} disabled={applying}>
+          Annuler
+        </button>
+      </div>
+    </section>
   );
 }

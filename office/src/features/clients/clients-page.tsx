@@ -119,7 +119,7 @@ export function ClientsPage() {
         empty={
           search === ''
             ? 'Aucun client : ajoutez-en un ou importez un fichier'
-            : 'Aucun client ne correspond a la recherche'
+            : 'Aucun client ne correspond à la recherche'
         }
       >
         {(list) => (
