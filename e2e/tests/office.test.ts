@@ -24,7 +24,7 @@ test.describe('the office console', () => {
     await page.getByTestId('sign-in-password').fill(driver.password);
     await page.getByTestId('sign-in-submit').click();
     await expect(form.getByRole('alert')).toHaveText(
-      "Ce compte n'a pas acces a la console du bureau",
+      "Ce compte n'a pas accès à la console du bureau",
     );
 
     await signInOffice(page, office);
@@ -115,24 +115,24 @@ test.describe('the office console', () => {
     await page.getByTestId('filter-q').press('Enter');
     const row = page.getByTestId('notes-table').locator('tbody tr');
     await expect(row).toHaveCount(1);
-    await expect(row).toContainText('Email echoue');
+    await expect(row).toContainText('E-mail en échec');
     await expect(row).toContainText("L'adresse email du client est inutilisable");
 
     await row.getByRole('button', { name: `Renvoyer l'email du ${note.bdl_number}` }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByTestId('resend-submit').click();
     await expect(dialog.getByTestId('resend-error')).toHaveText(
-      "Email non envoye : L'adresse email du client est inutilisable",
+      "E-mail non envoyé : L'adresse email du client est inutilisable",
     );
-    await expect(row).toContainText('Email echoue');
+    await expect(row).toContainText('E-mail en échec');
 
     await dialog.getByTestId('resend-email').fill(`jean.dupont.${id}@client.example`);
     await dialog.getByTestId('resend-email').press('Enter');
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByRole('status').filter({ hasText: 'envoye a' })).toHaveText(
-      `Email du ${note.bdl_number} envoye a jean.dupont.${id}@client.example`,
+    await expect(page.getByRole('status').filter({ hasText: 'envoyé à' })).toHaveText(
+      `E-mail du ${note.bdl_number} envoyé à jean.dupont.${id}@client.example`,
     );
-    await expect(row).toContainText('Email envoye');
+    await expect(row).toContainText('E-mail envoyé');
     await expect(row).toContainText(`jean.dupont.${id}@client.example`);
     await expect(row.getByRole('button', { name: /Renvoyer/ })).toHaveCount(0);
 
@@ -144,8 +144,8 @@ test.describe('the office console', () => {
 
     await page.getByRole('link', { name: 'Journal' }).click();
     const audit = page.getByTestId('audit-table');
-    await expect(audit.locator('tbody tr').first()).toContainText('Email renvoye');
-    await expect(audit).toContainText('Email du client corrige');
+    await expect(audit.locator('tbody tr').first()).toContainText('E-mail renvoyé');
+    await expect(audit).toContainText('E-mail du client corrigé');
     await expect(audit).toContainText(office.email);
   });
 
@@ -259,7 +259,7 @@ test.describe('the office console', () => {
     const failure = page.getByRole('alert');
     await expect(failure).toContainText('Erreur : Serveur injoignable');
     refuse = false;
-    await failure.getByRole('button', { name: 'Reessayer' }).click();
+    await failure.getByRole('button', { name: 'Réessayer' }).click();
     await expect(page.getByTestId('notes-table')).toBeVisible();
   });
 });

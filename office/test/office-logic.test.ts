@@ -4,7 +4,7 @@ import { errorFromBody } from '../src/api/api-error.ts';
 import { decodeAuditPage, decodeNotesPage } from '../src/api/models.ts';
 import { filtersProblem, NO_FILTERS, notesParams } from '../src/features/notes/notes-query.ts';
 import { countCsvRows } from '../src/lib/csv-rows.ts';
-import { canResend, detailsText, formatDateTime, statusLook } from '../src/lib/format.ts';
+import { auditSentence, canResend, formatDateTime, statusLook } from '../src/lib/format.ts';
 import { sectionFromHash } from '../src/shell/sections.ts';
 
 describe('the notes query', () => {
@@ -30,7 +30,7 @@ describe('the notes query', () => {
   });
 
   test('a range that ends before it starts is stopped on the page', () => {
-    assert.match(filtersProblem({ ...NO_FILTERS, from: '2026-02-02', to: '2026-02-01' })!, /debut/);
+    assert.match(filtersProblem({ ...NO_FILTERS, from: '2026-02-02', to: '2026-02-01' })!, /début/);
     assert.equal(filtersProblem({ ...NO_FILTERS, from: '2026-02-01', to: '2026-02-01' }), null);
     assert.equal(filtersProblem({ ...NO_FILTERS, to: '2026-02-01' }), null);
   });
@@ -44,10 +44,10 @@ describe('what the page shows', () => {
         canResend(s),
       ]),
       [
-        ['Email envoye', false],
-        ['Email echoue', true],
-        ['Valide', true],
-        ['Valide', false],
+        ['E-mail envoyé', false],
+        ['E-mail en échec', true],
+        ['Validé', false],
+        ['Validé', false],
       ],
     );
   });
@@ -58,12 +58,42 @@ describe('what the page shows', () => {
     assert.equal(formatDateTime('pas une date'), 'pas une date');
   });
 
-  test('audit details in one line', () => {
-    assert.equal(detailsText({ from: 'a@b.fr', to: 'c@d.fr' }), 'from : a@b.fr ; to : c@d.fr');
-    assert.equal(
-      detailsText({ filter: { status: 'EMAIL_FAILED' }, rows: 3 }),
-      'filter : {"status":"EMAIL_FAILED"} ; rows : 3',
-    );
+  test('audit details as French sentences, never raw keys or JSON', () => {
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      [
+        'note.email_corrected',
+        { from: 'a@b.fr', to: 'c@d.fr' },
+        'Adresse du client changée de a@b.fr à c@d.fr.',
+      ],
+      [
+        'notes.export',
+        { filter: { status: 'EMAIL_FAILED', client: 'Café' }, rows: 53 },
+        '53 BDL exportés (filtres : client « Café », statut e-mail en échec).',
+      ],
+      ['notes.export', { filter: {}, rows: 1 }, '1 BDL exporté (sans filtre).'],
+      ['note.resent', { to: 'a@b.fr', status: 'EMAIL_SENT' }, 'E-mail envoyé à a@b.fr.'],
+      [
+        'note.resent',
+        { to: 'a@b.fr', status: 'EMAIL_FAILED', reason: 'Le serveur de messagerie ne répond pas' },
+        'Envoi à a@b.fr en échec : Le serveur de messagerie ne répond pas.',
+      ],
+      [
+        'client.updated',
+        {
+          before: { name: 'A', email: null, address: '1 rue' },
+          after: { name: 'A', email: 'x@y.fr', address: '1 rue' },
+        },
+        'e-mail « vide » → « x@y.fr ».',
+      ],
+      [
+        'clients.imported',
+        { added: 2, changed: 1, unchanged: 0 },
+        '2 clients ajoutés, 1 modifié, 0 inchangé.',
+      ],
+    ];
+    for (const [action, details, sentence] of cases) {
+      assert.equal(auditSentence(action, details), sentence);
+    }
   });
 
   test('the hash names the section, the notes by default', () => {
@@ -111,9 +141,9 @@ describe('reading the server', () => {
       { notes: [{ ...note, id: null }] },
       null,
     ]) {
-      assert.throws(() => decodeNotesPage(broken), /Reponse inattendue/);
+      assert.throws(() => decodeNotesPage(broken), /Réponse inattendue/);
     }
-    assert.throws(() => decodeAuditPage({ entries: [{ id: 1 }] }), /Reponse inattendue/);
+    assert.throws(() => decodeAuditPage({ entries: [{ id: 1 }] }), /Réponse inattendue/);
   });
 
   test("a refusal carries the server's words, or the fallback", () => {

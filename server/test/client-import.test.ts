@@ -161,7 +161,7 @@ describe('the office import: preview, then confirm', () => {
     assert.match((unconfirmed.body as { error: string }).error, /Confirmez l'aperçu/);
 
     // Someone changes the client between the preview and the confirmation.
-    const [{ id }] = (await call('GET', '/clients')).body as Array<{ id: number }>;
+    const { id } = ((await call('GET', '/clients')).body as Array<{ id: number }>)[0]!;
     await call('PUT', `/clients/${id}`, { name: 'Garage Martin', email: 'x@martin.example' });
     const stale = await upload(`/clients/import?plan=${plan}`, csv);
     assert.equal(stale.status, 409);

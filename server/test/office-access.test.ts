@@ -8,6 +8,7 @@ const ROUTES: Array<{ method: string; path: string; json?: unknown; csv?: string
   { method: 'GET', path: '/api/office/notes/export' },
   { method: 'GET', path: '/api/office/notes/unknown/pdf' },
   { method: 'POST', path: '/api/office/notes/unknown/resend', json: {} },
+  { method: 'GET', path: '/api/office/notes/unknown/signature' },
   { method: 'GET', path: '/api/office/drivers' },
   { method: 'POST', path: '/api/office/drivers', json: { email: 'n@vesk.test', name: 'N' } },
   { method: 'POST', path: '/api/office/drivers/999/rename', json: { name: 'X' } },

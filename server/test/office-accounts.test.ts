@@ -224,4 +224,21 @@ describe('drivers and clients from the office', () => {
       db.close();
     }
   });
+
+  test('the journal filters by account, action and day', async () => {
+    const actions = async (query: string) =>
+      (
+        (await call('GET', `/audit?${query}`)).body as { entries: Array<{ action: string }> }
+      ).entries.map((e) => e.action);
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+    const all = await actions('');
+    assert.deepEqual(await actions('action=client.created'), ['client.created']);
+    assert.deepEqual(await actions('actor=BUREAU%40vesk'), all);
+    assert.deepEqual(await actions('actor=personne'), []);
+    assert.deepEqual(await actions(`from=${today}&to=${today}`), all);
+    assert.deepEqual(await actions('to=2020-01-01'), []);
+    assert.deepEqual(await actions(`from=${today}&action=driver.renamed`), ['driver.renamed']);
+    assert.equal((await call('GET', '/audit?from=2026-02-30')).status, 400);
+    assert.equal((await call('GET', "/audit?action=x' OR 1=1")).status, 400);
+  });
 });

@@ -74,7 +74,7 @@ describe('sending a note again from the office, over real SMTP', () => {
 
     const again = await resend(failed.id);
     assert.equal(again.status, 502);
-    assert.match((again.body as { error: string }).error, /^Email non envoye : .*550/);
+    assert.match((again.body as { error: string }).error, /^E-mail non envoyé : .*550/);
     assert.equal((await listed(failed.id)).status, 'EMAIL_FAILED');
 
     const before = smtp.received.length;
@@ -156,5 +156,30 @@ describe('sending a note again from the office, over real SMTP', () => {
 
   test('an unknown note is a 404', async () => {
     assert.equal((await resend('00000000-0000-0000-0000-000000000000')).status, 404);
+  });
+
+  test("the note's signature is shown to the office, and the viewing audited", async () => {
+    const made = await note(null, false);
+    const reply = await server.request('GET', `/api/office/notes/${made.id}/signature`, {
+      token: office,
+    });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers.get('content-type'), 'image/png');
+    assert.deepEqual([...reply.bytes.subarray(0, 8)], [137, 80, 78, 71, 13, 10, 26, 10]);
+    assert.deepEqual((await audit())[0]!, {
+      ...(await audit())[0]!,
+      action: 'note.signature_viewed',
+      target: made.bdl_number,
+    });
+    const unknown = await server.request(
+      'GET',
+      '/api/office/notes/00000000-0000-0000-0000-000000000000/signature',
+      { token: office },
+    );
+    assert.equal(unknown.status, 404);
+    const byDriver = await server.request('GET', `/api/office/notes/${made.id}/signature`, {
+      token: driver,
+    });
+    assert.equal(byDriver.status, 403);
   });
 });

@@ -6,39 +6,39 @@ type Json = Record<string, unknown>;
 
 export function object(value: unknown, what: string): Json {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new DecodeError(`Reponse inattendue du serveur (${what})`);
+    throw new DecodeError(`Réponse inattendue du serveur (${what})`);
   }
   return value as Json;
 }
 
 export function array(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new DecodeError(`Reponse inattendue du serveur (${what})`);
+  if (!Array.isArray(value)) throw new DecodeError(`Réponse inattendue du serveur (${what})`);
   return value;
 }
 
 export function text(json: Json, key: string): string {
   const value = json[key];
-  if (typeof value !== 'string') throw new DecodeError(`Reponse inattendue du serveur (${key})`);
+  if (typeof value !== 'string') throw new DecodeError(`Réponse inattendue du serveur (${key})`);
   return value;
 }
 
 export function optionalText(json: Json, key: string): string | null {
   const value = json[key];
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new DecodeError(`Reponse inattendue du serveur (${key})`);
+  if (typeof value !== 'string') throw new DecodeError(`Réponse inattendue du serveur (${key})`);
   return value;
 }
 
 export function integer(json: Json, key: string): number {
   const value = json[key];
   if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new DecodeError(`Reponse inattendue du serveur (${key})`);
+    throw new DecodeError(`Réponse inattendue du serveur (${key})`);
   }
   return value;
 }
 
 export function flag(json: Json, key: string): boolean {
   const value = json[key];
-  if (typeof value !== 'boolean') throw new DecodeError(`Reponse inattendue du serveur (${key})`);
+  if (typeof value !== 'boolean') throw new DecodeError(`Réponse inattendue du serveur (${key})`);
   return value;
 }

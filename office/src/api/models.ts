@@ -129,7 +129,7 @@ export function decodeAuditPage(value: unknown): AuditPage {
   const json = object(value, 'journal');
   return {
     entries: array(json.entries, 'entries').map((item) => {
-      const entry = object(item, 'entree du journal');
+      const entry = object(item, 'entrée du journal');
       return {
         id: integer(entry, 'id'),
         at: text(entry, 'at'),
@@ -168,7 +168,7 @@ function decodeFieldChange(value: unknown): ImportFieldChange {
   const json = object(value, 'modification');
   const field = text(json, 'field');
   if (field !== 'email' && field !== 'address') {
-    throw new DecodeError('Reponse inattendue du serveur (field)');
+    throw new DecodeError('Réponse inattendue du serveur (field)');
   }
   return { field, before: optionalText(json, 'before'), after: text(json, 'after') };
 }
@@ -194,7 +194,7 @@ export function decodeImportPreview(value: unknown): ImportPreview {
     }),
     unchanged: array(json.unchanged, 'unchanged').map((name) => {
       if (typeof name !== 'string')
-        throw new DecodeError('Reponse inattendue du serveur (unchanged)');
+        throw new DecodeError('Réponse inattendue du serveur (unchanged)');
       return name;
     }),
     plan: text(json, 'plan'),

@@ -19,7 +19,7 @@ import { countCsvRows } from '../lib/csv-rows.ts';
 
 export type Progress = (done: number, total: number | null) => void;
 
-const NETWORK_ERROR = 'Serveur injoignable : verifiez la connexion';
+const NETWORK_ERROR = 'Serveur injoignable : vérifiez la connexion';
 
 async function readJson(response: Response): Promise<unknown> {
   const type = response.headers.get('content-type') ?? '';
@@ -52,7 +52,7 @@ export async function signIn(email: string, password: string): Promise<Session> 
   const session = { token: text(json, 'token'), user: decodeUser(json.user) };
   if (session.user.role !== 'office') {
     await signOut(session.token);
-    throw new ApiError(403, "Ce compte n'a pas acces a la console du bureau");
+    throw new ApiError(403, "Ce compte n'a pas accès à la console du bureau");
   }
   return session;
 }
@@ -141,6 +141,12 @@ export function officeApi(session: Session, onExpired: () => void) {
       return response.blob();
     },
 
+    /** The client's signature, as a PNG for the detail view. */
+    async signature(noteId: string): Promise<Blob> {
+      const path = `/notes/${encodeURIComponent(noteId)}/signature`;
+      return (await call(path, {}, 'Signature introuvable')).blob();
+    },
+
     async resend(noteId: string, clientEmail: string | null) {
       const body = clientEmail === null ? {} : { client_email: clientEmail };
       const answer = object(
@@ -196,7 +202,7 @@ export function officeApi(session: Session, onExpired: () => void) {
 
     async resetPassword(id: number) {
       return decodeAccountWithPassword(
-        await json(`/drivers/${id}/reset-password`, post(), 'Erreur lors de la reinitialisation'),
+        await json(`/drivers/${id}/reset-password`, post(), 'Erreur lors de la réinitialisation'),
       );
     },
 
@@ -244,8 +250,11 @@ export function officeApi(session: Session, onExpired: () => void) {
       );
     },
 
-    async audit(before: string | null) {
-      const params = new URLSearchParams(before ? { before } : {});
+    /** `filters`: actor, action, from, to, as the server names them; blank ones left out. */
+    async audit(filters: Record<string, string>, before: string | null) {
+      const params = new URLSearchParams(
+        Object.entries({ ...filters, before: before ?? '' }).filter(([, value]) => value.trim()),
+      );
       return decodeAuditPage(
         await json(`/audit?${params}`, {}, 'Erreur lors du chargement du journal'),
       );

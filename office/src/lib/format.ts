@@ -18,43 +18,122 @@ export interface StatusLook {
   tone: 'sent' | 'failed' | 'validated';
 }
 
-/** The labels of the drivers' app: only the two e-mail outcomes have their own. */
+/** The note's state in the office's words. */
 export function statusLook(status: string): StatusLook {
-  if (status === 'EMAIL_SENT') return { label: 'Email envoye', tone: 'sent' };
-  if (status === 'EMAIL_FAILED') return { label: 'Email echoue', tone: 'failed' };
-  return { label: 'Valide', tone: 'validated' };
+  if (status === 'EMAIL_SENT') return { label: 'E-mail envoyé', tone: 'sent' };
+  if (status === 'EMAIL_FAILED') return { label: 'E-mail en échec', tone: 'failed' };
+  return { label: 'Validé', tone: 'validated' };
 }
 
-/** A note may be mailed again when its mail failed, or when it was never mailed. */
+/** Only a failed e-mail is sent again: a note never mailed has nothing to send "again". */
 export function canResend(status: string): boolean {
-  return status === 'EMAIL_FAILED' || status === 'VALIDATED';
+  return status === 'EMAIL_FAILED';
 }
 
-const ACTIONS: Record<string, string> = {
-  'note.resent': 'Email renvoye',
-  'note.email_corrected': 'Email du client corrige',
-  'note.pdf_opened': 'PDF consulte',
+export const ACTIONS: Record<string, string> = {
+  'note.resent': 'E-mail renvoyé',
+  'note.email_corrected': 'E-mail du client corrigé',
+  'note.pdf_opened': 'PDF consulté',
+  'note.signature_viewed': 'Signature consultée',
   'notes.export': 'Export CSV des BDL',
-  'driver.created': 'Compte cree',
-  'driver.renamed': 'Compte renomme',
-  'driver.password_reset': 'Mot de passe reinitialise',
-  'driver.deactivated': 'Compte desactive',
-  'driver.reactivated': 'Compte reactive',
-  'client.created': 'Client ajoute',
-  'client.updated': 'Client modifie',
-  'client.deleted': 'Client supprime',
-  'clients.imported': 'Clients importes',
+  'notes.zip': 'Export ZIP des PDF',
+  'driver.created': 'Compte créé',
+  'driver.renamed': 'Compte renommé',
+  'driver.password_reset': 'Mot de passe réinitialisé',
+  'driver.deactivated': 'Compte désactivé',
+  'driver.reactivated': 'Compte réactivé',
+  'client.created': 'Client ajouté',
+  'client.updated': 'Client modifié',
+  'client.deleted': 'Client supprimé',
+  'clients.imported': 'Clients importés',
 };
 
 export function actionLabel(action: string): string {
   return ACTIONS[action] ?? action;
 }
 
-/** The audit's details in one line: "cle : valeur" pairs, nested values as JSON. */
-export function detailsText(details: Record<string, unknown>): string {
-  return Object.entries(details)
-    .map(([key, value]) => `${key} : ${typeof value === 'string' ? value : JSON.stringify(value)}`)
-    .join(' ; ');
+const STATUS_WORDS: Record<string, string> = {
+  EMAIL_SENT: 'e-mail envoyé',
+  EMAIL_FAILED: 'e-mail en échec',
+  VALIDATED: 'validé, non envoyé',
+};
+
+type Details = Record<string, unknown>;
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : JSON.stringify(value);
+}
+
+function count(value: unknown, one: string, many: string): string {
+  const n = typeof value === 'number' ? value : 0;
+  return `${n} ${n > 1 ? many : one}`;
+}
+
+/** The filters of an export as the office chose them, in words. */
+function filterWords(filter: unknown): string {
+  const f = (typeof filter === 'object' && filter !== null ? filter : {}) as Details;
+  const words: string[] = [];
+  if (f.driverId !== undefined) words.push(`chauffeur n° ${str(f.driverId)}`);
+  if (f.client) words.push(`client « ${str(f.client)} »`);
+  if (f.status) words.push(`statut ${STATUS_WORDS[str(f.status)] ?? str(f.status)}`);
+  if (f.from) words.push(`depuis le ${formatDateTime(str(f.from))}`);
+  if (f.to) words.push(`avant le ${formatDateTime(str(f.to))}`);
+  if (f.q) words.push(`recherche « ${str(f.q)} »`);
+  return words.length === 0 ? 'sans filtre' : `filtres : ${words.join(', ')}`;
+}
+
+function clientChanges(before: unknown, after: unknown): string {
+  const b = (before ?? {}) as Details;
+  const a = (after ?? {}) as Details;
+  const labels: Record<string, string> = { name: 'nom', email: 'e-mail', address: 'adresse' };
+  const changes = Object.keys(labels)
+    .filter((key) => str(b[key]) !== str(a[key]))
+    .map((key) => `${labels[key]} « ${str(b[key]) || 'vide'} » → « ${str(a[key]) || 'vide'} »`);
+  return changes.length === 0 ? 'Aucun champ changé.' : `${changes.join(', ')}.`;
+}
+
+/** An entry of the journal as one French sentence about its details. */
+export function auditSentence(action: string, details: Details): string {
+  const d = details;
+  switch (action) {
+    case 'note.resent':
+      return d.status === 'EMAIL_SENT'
+        ? `E-mail envoyé à ${str(d.to)}.`
+        : `Envoi à ${str(d.to) || 'aucune adresse'} en échec${d.reason ? ` : ${str(d.reason)}` : ''}.`;
+    case 'note.email_corrected':
+      return `Adresse du client changée de ${str(d.from) || 'aucune'} à ${str(d.to)}.`;
+    case 'note.pdf_opened':
+      return 'PDF ouvert dans la console.';
+    case 'note.signature_viewed':
+      return 'Signature affichée dans le détail du BDL.';
+    case 'notes.export':
+      return `${count(d.rows, 'BDL exporté', 'BDL exportés')} (${filterWords(d.filter)}).`;
+    case 'notes.zip':
+      return `${count(d.files, 'PDF téléchargé', 'PDF téléchargés')} en ZIP (${filterWords(d.filter)}).`;
+    case 'driver.created':
+      return `Compte ${d.role === 'office' ? 'bureau' : 'chauffeur'} créé au nom de ${str(d.name)}.`;
+    case 'driver.renamed':
+      return `Renommé de ${str(d.from)} en ${str(d.to)}.`;
+    case 'driver.password_reset':
+      return 'Nouveau mot de passe donné ; ses sessions ont été fermées.';
+    case 'driver.deactivated':
+      return 'Compte désactivé : il ne peut plus se connecter.';
+    case 'driver.reactivated':
+      return 'Compte réactivé.';
+    case 'client.created':
+    case 'client.deleted':
+      return `E-mail ${str(d.email) || 'aucun'}, adresse ${str(d.address) || 'vide'}.`;
+    case 'client.updated':
+      return clientChanges(d.before, d.after);
+    case 'clients.imported':
+      return d.added !== undefined
+        ? `${count(d.added, 'client ajouté', 'clients ajoutés')}, ${count(d.changed, 'modifié', 'modifiés')}, ${count(d.unchanged, 'inchangé', 'inchangés')}.`
+        : `${count(d.count, 'client importé', 'clients importés')}.`;
+    default:
+      return Object.entries(d)
+        .map(([key, value]) => `${key} : ${str(value)}`)
+        .join(' ; ');
+  }
 }
 
 export function roleLabel(role: string): string {

@@ -34,7 +34,7 @@ export function OfficeApp() {
   if (session === null || api === null) {
     return (
       <SignInPage
-        notice={expired ? 'Session expiree, veuillez vous reconnecter' : null}
+        notice={expired ? 'Session expirée, veuillez vous reconnecter' : null}
         onSignedIn={(signed) => {
           saveSession(signed);
           setExpired(false);
@@ -63,7 +63,7 @@ export function OfficeApp() {
         </nav>
         <span className="who">{session.user.name}</span>
         <button type="button" className="secondary" onClick={logout} data-testid="logout">
-          Se deconnecter
+          Se déconnecter
         </button>
       </header>
       <main>

@@ -23,7 +23,7 @@ export function ListState<T>({ remote, retry, isEmpty, empty, children }: Props<
       <div className="state state-error" role="alert">
         <p>Erreur : {remote.message}</p>
         <button type="button" onClick={retry}>
-          Reessayer
+          Réessayer
         </button>
       </div>
     );

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { InertText } from './inert-text.tsx';
 
 interface Props {
   title: string;
@@ -23,7 +24,9 @@ export function Modal({ title, onClose, children }: Props) {
         onClose();
       }}
     >
-      <h2 id="modal-title">{title}</h2>
+      <h2 id="modal-title">
+        <InertText className="long-text" text={title} />
+      </h2>
       {children}
     </dialog>
   );

@@ -17,19 +17,24 @@ export interface AuditEntry {
 
 type AuditRow = Omit<AuditEntry, 'details'> & { details: string };
 
+/** The journal's filters: the account's e-mail holding `actor`, one action, instants [from, to). */
+export interface AuditFilter {
+  actor?: string;
+  action?: string;
+  from?: string;
+  to?: string;
+}
+
 /** The office's record of what it did: appended to, listed newest first, never changed. */
 export class AuditRepository {
   private readonly insert;
-  private readonly older;
+  private readonly db: Db;
 
   constructor(db: Db) {
+    this.db = db;
     this.insert = db.prepare<[string, number, string, string, string, string]>(
       `INSERT INTO audit_log (at, actor_id, actor_email, action, target, details)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.older = db.prepare<[number, number], AuditRow>(
-      `SELECT id, at, actor_id, actor_email, action, target, details FROM audit_log
-       WHERE id < ? ORDER BY id DESC LIMIT ?`,
     );
   }
 
@@ -45,8 +50,22 @@ export class AuditRepository {
   }
 
   /** Up to `size` entries older than the entry `before` (all when null), newest first. */
-  page(before: number | null, size = 50): { entries: AuditEntry[]; next_cursor: string | null } {
-    const rows = this.older.all(before ?? Number.MAX_SAFE_INTEGER, size + 1);
+  page(
+    filter: AuditFilter,
+    before: number | null,
+    size = 50,
+  ): { entries: AuditEntry[]; next_cursor: string | null } {
+    const where = ['id < @before'];
+    if (filter.actor !== undefined) where.push('instr(lower(actor_email), lower(@actor)) > 0');
+    if (filter.action !== undefined) where.push('action = @action');
+    if (filter.from !== undefined) where.push('at >= @from');
+    if (filter.to !== undefined) where.push('at < @to');
+    const rows = this.db
+      .prepare<Record<string, unknown>, AuditRow>(
+        `SELECT id, at, actor_id, actor_email, action, target, details FROM audit_log
+         WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT @limit`,
+      )
+      .all({ ...filter, before: before ?? Number.MAX_SAFE_INTEGER, limit: size + 1 });
     const entries = rows
       .slice(0, size)
       .map((row) => ({ ...row, details: JSON.parse(row.details) as Record<string, unknown> }));

@@ -24,7 +24,7 @@ import type { AuthService } from '../services/auth-service.ts';
 import { ImportRefusedError } from '../services/office-clients-service.ts';
 import { DEFAULT_PAGE_SIZE } from '../services/office-notes-service.ts';
 import type { OfficeServices } from '../services/office-services.ts';
-import { toNoteFilter } from '../services/note-filter.ts';
+import { dayRange, toNoteFilter } from '../services/note-filter.ts';
 
 /** A CSV of clients: far more than a firm's list, far less than what could hurt. */
 export const MAX_IMPORT_BYTES = 2 * 1024 * 1024;
@@ -75,6 +75,11 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="${pdf.bdlNumber}.pdf"`)
       .send(pdf.bytes);
+  });
+
+  app.get('/notes/:id/signature', { schema: notePdfSchema }, async (request, reply) => {
+    const png = await notes.signature(request.params.id, currentUser(request));
+    return reply.type('image/png').header('Cache-Control', 'private, no-store').send(png);
   });
 
   app.post('/notes/:id/resend', { schema: resendSchema }, async (request) => {
@@ -162,7 +167,11 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
   });
 
   app.get('/audit', { schema: listAuditSchema }, async (request) => {
-    const { before } = request.query;
-    return audit.page(before === undefined ? null : Number(before));
+    const { before, actor, action, from, to } = request.query;
+    const who = actor?.trim();
+    return audit.page(
+      { ...(who ? { actor: who } : {}), ...(action ? { action } : {}), ...dayRange(from, to) },
+      before === undefined ? null : Number(before),
+    );
   });
 };

@@ -196,7 +196,13 @@ export const AuditEntryRecord = Type.Object({
 });
 
 export const listAuditSchema = {
-  querystring: Type.Object({ before: Type.Optional(Cursor) }),
+  querystring: Type.Object({
+    before: Type.Optional(Cursor),
+    actor: Type.Optional(Text({ maxLength: 254 })),
+    action: Type.Optional(Type.String({ pattern: '^[a-z_.]{1,40}$' })),
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+  }),
   response: answers({
     200: Type.Object({
       entries: Type.Array(AuditEntryRecord),

@@ -22,16 +22,26 @@ export function toNoteFilter(params: NoteFilterParams): NoteFilter {
   const client = params.client?.trim();
   if (client) filter.client = client;
   if (params.status !== undefined) filter.status = params.status;
-  const from = params.from === undefined ? undefined : calendarDay(params.from);
-  const to = params.to === undefined ? undefined : calendarDay(params.to);
-  if (from !== undefined && to !== undefined && from > to) {
-    throw new InvalidError('La date de debut doit preceder la date de fin');
-  }
-  if (from !== undefined) filter.from = firmDayStart(params.from!).toISOString();
-  if (to !== undefined) {
-    filter.to = firmDayStart(new Date(to + DAY_MS).toISOString().slice(0, 10)).toISOString();
-  }
+  Object.assign(filter, dayRange(params.from, params.to));
   const q = params.q?.trim();
   if (q) filter.q = q;
   return filter;
+}
+
+/** The instants [from, to) of the days from and to of Paris, both included. */
+export function dayRange(
+  fromDay: string | undefined,
+  toDay: string | undefined,
+): { from?: string; to?: string } {
+  const range: { from?: string; to?: string } = {};
+  const from = fromDay === undefined ? undefined : calendarDay(fromDay);
+  const to = toDay === undefined ? undefined : calendarDay(toDay);
+  if (from !== undefined && to !== undefined && from > to) {
+    throw new InvalidError('La date de début doit précéder la date de fin');
+  }
+  if (from !== undefined) range.from = firmDayStart(fromDay!).toISOString();
+  if (to !== undefined) {
+    range.to = firmDayStart(new Date(to + DAY_MS).toISOString().slice(0, 10)).toISOString();
+  }
+  return range;
 }

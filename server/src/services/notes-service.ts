@@ -13,6 +13,7 @@ import {
   formatNoteDate,
   renderDeliveryNotePdf,
 } from '../pdf/render-delivery-note-pdf.ts';
+import { mailFailure } from '../mail/mail-failure.ts';
 
 /** The note's fields as the driver sent them (the schema has checked them): trimmed here. */
 function normalised(input: NewDeliveryNote) {
@@ -174,22 +175,4 @@ export class NotesService {
       return { status: 'EMAIL_FAILED', reason: mailFailure(error) };
     }
   }
-}
-
-/** What the office is told about a failed sending: the mail server's answer, not a stack. */
-function mailFailure(error: unknown): string {
-  const { response, code } = (error ?? {}) as { response?: unknown; code?: unknown };
-  if (typeof response === 'string' && response.trim() !== '') {
-    return `Le serveur de messagerie a refuse l'envoi : ${response.trim().slice(0, 300)}`;
-  }
-  const message = error instanceof Error ? error.message : '';
-  if (
-    code === 'ECONNECTION' ||
-    code === 'ETIMEDOUT' ||
-    code === 'ESOCKET' ||
-    message.startsWith('SMTP: no answer')
-  ) {
-    return 'Le serveur de messagerie ne repond pas';
-  }
-  return "L'envoi de l'email a echoue";
 }

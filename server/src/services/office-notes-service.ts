@@ -85,6 +85,19 @@ export class OfficeNotesService {
     return { bdlNumber: note.bdl_number, bytes };
   }
 
+  /** The signature the client drew, for the note's detail view (a PNG checked on upload). */
+  async signature(noteId: string, actor: AuditActor): Promise<Buffer> {
+    const note = this.find(noteId);
+    let bytes: Buffer;
+    try {
+      bytes = await this.files.read('signatures', note.signature_path);
+    } catch {
+      throw new NotFoundError('Signature introuvable');
+    }
+    this.audit.record(actor, 'note.signature_viewed', note.bdl_number);
+    return bytes;
+  }
+
   /**
    * Sends the note's e-mail again, to a corrected address when one is given (kept on the note).
    * Only a failed e-mail, or a note never mailed that has an address; a failure keeps the note
@@ -126,7 +139,7 @@ export class OfficeNotesService {
       status: after.status,
       ...(failure === null ? {} : { reason: failure }),
     });
-    if (failure !== null) throw new UpstreamError(`Email non envoye : ${failure}`);
+    if (failure !== null) throw new UpstreamError(`E-mail non envoyé : ${failure}`);
     return after;
   }
 

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ApiError } from '../../api/api-error.ts';
 import type { ImportOutcome, ImportPreview } from '../../api/models.ts';
 import { useApi } from '../../shell/api-context.ts';
+import { InertText } from '../../ui/inert-text.tsx';
 import { ProgressBar } from '../../ui/progress-bar.tsx';
 
 /** Kept in step with the server's limit, so that a too large file is refused before it is sent. */
@@ -128,7 +129,7 @@ export function ClientsImport({ onImported }: { onImported: () => void }) {
             <ul data-testid="import-faults">
               {state.faults.map((fault) => (
                 <li key={fault}>
-                  <bdi>{fault}</bdi>
+                  <InertText text={fault} />
                 </li>
               ))}
             </ul>
@@ -168,17 +169,17 @@ function ImportPreviewPanel({
           <ul data-testid="import-added">
             {preview.added.map((client) => (
               <li key={client.name}>
-                <bdi className="long-text">{client.name}</bdi>
+                <InertText className="long-text" text={client.name} />
                 {client.email && (
                   <>
                     {' — '}
-                    <bdi>{client.email}</bdi>
+                    <InertText text={client.email} />
                   </>
                 )}
                 {client.address && (
                   <>
                     {' — '}
-                    <bdi className="long-text">{client.address}</bdi>
+                    <InertText className="long-text" text={client.address} />
                   </>
                 )}
               </li>
@@ -192,12 +193,12 @@ function ImportPreviewPanel({
           <ul data-testid="import-changed">
             {preview.changed.map((client) => (
               <li key={client.id}>
-                <bdi className="long-text">{client.name}</bdi>
+                <InertText className="long-text" text={client.name} />
                 <ul>
                   {client.changes.map((change) => (
                     <li key={change.field}>
-                      {FIELD_LABELS[change.field]} : <bdi>{change.before || '(vide)'}</bdi> →{' '}
-                      <bdi>{change.after}</bdi>
+                      {FIELD_LABELS[change.field]} : <InertText text={change.before || '(vide)'} />{' '}
+                      → <InertText text={change.after} />
                     </li>
                   ))}
                 </ul>
@@ -212,7 +213,7 @@ function ImportPreviewPanel({
           <ul data-testid="import-unchanged">
             {preview.unchanged.map((name) => (
               <li key={name}>
-                <bdi className="long-text">{name}</bdi>
+                <InertText className="long-text" text={name} />
               </li>
             ))}
           </ul>

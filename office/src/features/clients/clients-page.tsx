@@ -7,6 +7,7 @@ import { errorText, Notice, type NoticeValue } from '../../ui/notice.tsx';
 import { useRemote } from '../../ui/use-remote.ts';
 import { ClientDialog } from './client-dialog.tsx';
 import { ClientsImport } from './clients-import.tsx';
+import { InertText } from '../../ui/inert-text.tsx';
 
 export function ClientsPage() {
   const api = useApi();
@@ -20,7 +21,7 @@ export function ClientsPage() {
     if (!window.confirm(`Supprimer le client ${client.name} ?`)) return;
     try {
       await api.deleteClient(client.id);
-      setNotice({ tone: 'ok', text: `Client ${client.name} supprime` });
+      setNotice({ tone: 'ok', text: `Client ${client.name} supprimé` });
     } catch (error) {
       setNotice({ tone: 'error', text: errorText(error) });
     }
@@ -33,19 +34,21 @@ export function ClientsPage() {
         id: 'name',
         header: 'Nom',
         accessorFn: (c) => c.name,
-        cell: ({ row }) => row.original.name,
+        cell: ({ row }) => <InertText className="cut" text={row.original.name} withTitle />,
       },
       {
         id: 'email',
         header: 'Email',
         accessorFn: (c) => c.email ?? '',
-        cell: ({ row }) => row.original.email ?? '',
+        cell: ({ row }) => <InertText className="cut" text={row.original.email ?? ''} withTitle />,
       },
       {
         id: 'address',
         header: 'Adresse',
         accessorFn: (c) => c.address,
-        cell: ({ row }) => row.original.address,
+        cell: ({ row }) => (
+          <InertText className="clip long-text pre-line" text={row.original.address} withTitle />
+        ),
       },
       {
         id: 'actions',
@@ -140,7 +143,7 @@ export function ClientsPage() {
           onClose={() => setEditing(null)}
           onSaved={(saved) => {
             setEditing(null);
-            setNotice({ tone: 'ok', text: `Client ${saved.name} enregistre` });
+            setNotice({ tone: 'ok', text: `Client ${saved.name} enregistré` });
             retry();
           }}
         />

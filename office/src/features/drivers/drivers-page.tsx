@@ -7,6 +7,7 @@ import { ListState } from '../../ui/list-state.tsx';
 import { Modal } from '../../ui/modal.tsx';
 import { errorText, Notice, type NoticeValue } from '../../ui/notice.tsx';
 import { useRemote } from '../../ui/use-remote.ts';
+import { InertText } from '../../ui/inert-text.tsx';
 
 interface Shown {
   account: Account;
@@ -35,33 +36,33 @@ export function DriversPage({ currentUserId }: { currentUserId: number }) {
         id: 'name',
         header: 'Nom',
         accessorFn: (a) => a.name,
-        cell: ({ row }) => row.original.name,
+        cell: ({ row }) => <InertText className="cut" text={row.original.name} withTitle />,
       },
       {
         id: 'email',
         header: 'Email',
         accessorFn: (a) => a.email,
-        cell: ({ row }) => row.original.email,
+        cell: ({ row }) => <InertText className="cut" text={row.original.email} withTitle />,
       },
       {
         id: 'role',
-        header: 'Role',
+        header: 'Rôle',
         accessorFn: (a) => roleLabel(a.role),
         cell: ({ row }) => roleLabel(row.original.role),
       },
       {
         id: 'active',
-        header: 'Etat',
-        accessorFn: (a) => (a.active ? 'Actif' : 'Desactive'),
+        header: 'État',
+        accessorFn: (a) => (a.active ? 'Actif' : 'Désactivé'),
         cell: ({ row }) => (
           <span className={`badge ${row.original.active ? 'badge-sent' : 'badge-off'}`}>
-            {row.original.active ? 'Actif' : 'Desactive'}
+            {row.original.active ? 'Actif' : 'Désactivé'}
           </span>
         ),
       },
       {
         id: 'created',
-        header: 'Cree le',
+        header: 'Créé le',
         accessorFn: (a) => a.createdAt,
         cell: ({ row }) => formatDateTime(row.original.createdAt),
       },
@@ -84,18 +85,18 @@ export function DriversPage({ currentUserId }: { currentUserId: number }) {
               <button
                 type="button"
                 className="secondary"
-                aria-label={`Reinitialiser le mot de passe de ${account.name}`}
+                aria-label={`Réinitialiser le mot de passe de ${account.name}`}
                 onClick={() =>
                   void act(async () => {
                     if (
                       !window.confirm(
-                        `Reinitialiser le mot de passe de ${account.name} ? Ses sessions seront fermees.`,
+                        `Réinitialiser le mot de passe de ${account.name} ? Ses sessions seront fermées.`,
                       )
                     ) {
-                      return 'Reinitialisation annulee';
+                      return 'Réinitialisation annulée';
                     }
                     setShown(await api.resetPassword(account.id));
-                    return `Mot de passe de ${account.name} reinitialise`;
+                    return `Mot de passe de ${account.name} réinitialisé`;
                   })
                 }
               >
@@ -105,15 +106,23 @@ export function DriversPage({ currentUserId }: { currentUserId: number }) {
                 <button
                   type="button"
                   className={account.active ? 'danger' : ''}
-                  aria-label={`${account.active ? 'Desactiver' : 'Reactiver'} ${account.name}`}
+                  aria-label={`${account.active ? 'Désactiver' : 'Réactiver'} ${account.name}`}
                   onClick={() =>
                     void act(async () => {
+                      if (
+                        account.active &&
+                        !window.confirm(
+                          `Désactiver le compte de ${account.name} ? Il ne pourra plus se connecter et ses sessions seront fermées.`,
+                        )
+                      ) {
+                        return 'Désactivation annulée';
+                      }
                       const changed = await api.setActive(account.id, !account.active);
-                      return `${changed.name} ${changed.active ? 'reactive' : 'desactive'}`;
+                      return `${changed.name} ${changed.active ? 'réactivé' : 'désactivé'}`;
                     })
                   }
                 >
-                  {account.active ? 'Desactiver' : 'Reactiver'}
+                  {account.active ? 'Désactiver' : 'Réactiver'}
                 </button>
               )}
             </div>
@@ -133,7 +142,7 @@ export function DriversPage({ currentUserId }: { currentUserId: number }) {
       <AddAccountForm
         onAdded={(added) => {
           setShown(added);
-          setNotice({ tone: 'ok', text: `Compte ${added.account.email} cree` });
+          setNotice({ tone: 'ok', text: `Compte ${added.account.email} créé` });
           retry();
         }}
       />
@@ -156,7 +165,7 @@ export function DriversPage({ currentUserId }: { currentUserId: number }) {
         )}
       </ListState>
       {shown && (
-        <Modal title="Mot de passe a transmettre" onClose={() => setShown(null)}>
+        <Modal title="Mot de passe à transmettre" onClose={() => setShown(null)}>
           <p>
             Mot de passe de <strong>{shown.account.name}</strong> ({shown.account.email}) :
           </p>
@@ -164,11 +173,11 @@ export function DriversPage({ currentUserId }: { currentUserId: number }) {
             {shown.password}
           </p>
           <p className="muted">
-            Il n'est affiche qu'une fois : notez-le ou transmettez-le maintenant.
+            Il n'est affiché qu'une fois : notez-le ou transmettez-le maintenant.
           </p>
           <div className="dialog-actions">
             <button type="button" onClick={() => setShown(null)} autoFocus>
-              J'ai note le mot de passe
+              J'ai noté le mot de passe
             </button>
           </div>
         </Modal>
@@ -179,7 +188,7 @@ export function DriversPage({ currentUserId }: { currentUserId: number }) {
           onClose={() => setRenaming(null)}
           onRenamed={(account) => {
             setRenaming(null);
-            setNotice({ tone: 'ok', text: `Compte renomme en ${account.name}` });
+            setNotice({ tone: 'ok', text: `Compte renommé en ${account.name}` });
             retry();
           }}
         />
@@ -243,7 +252,7 @@ function AddAccountForm({ onAdded }: { onAdded: (added: Shown) => void }) {
         />
       </label>
       <label>
-        Role
+        Rôle
         <select
           value={role}
           onChange={(e) => setRole(e.target.value as Role)}

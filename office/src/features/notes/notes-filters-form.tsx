@@ -55,7 +55,7 @@ export function NotesFiltersForm({ applied, onApply }: Props) {
           type="search"
           value={draft.q}
           onChange={set('q')}
-          placeholder="Numero, client, adresse, details"
+          placeholder="Numéro, client, adresse, détails"
           maxLength={200}
           data-testid="filter-q"
         />
@@ -90,9 +90,9 @@ export function NotesFiltersForm({ applied, onApply }: Props) {
         Statut
         <select value={draft.status} onChange={set('status')} data-testid="filter-status">
           <option value="">Tous</option>
-          <option value="VALIDATED">Valide</option>
-          <option value="EMAIL_SENT">Email envoye</option>
-          <option value="EMAIL_FAILED">Email echoue</option>
+          <option value="VALIDATED">Validé</option>
+          <option value="EMAIL_SENT">E-mail envoyé</option>
+          <option value="EMAIL_FAILED">E-mail en échec</option>
         </select>
       </label>
       <label>
@@ -116,7 +116,7 @@ export function NotesFiltersForm({ applied, onApply }: Props) {
             onApply(NO_FILTERS);
           }}
         >
-          Effacer
+          Réinitialiser
         </button>
       </div>
       {problem && (

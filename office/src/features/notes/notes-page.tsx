@@ -7,10 +7,12 @@ import { ListState } from '../../ui/list-state.tsx';
 import { Pager } from '../../ui/pager.tsx';
 import { errorText, Notice, type NoticeValue } from '../../ui/notice.tsx';
 import { ProgressBar } from '../../ui/progress-bar.tsx';
+import { InertText, withoutBidiControls } from '../../ui/inert-text.tsx';
 import { StatusBadge } from '../../ui/status-badge.tsx';
 import { useRemote } from '../../ui/use-remote.ts';
 import { NotesFiltersForm } from './notes-filters-form.tsx';
 import { NO_FILTERS, notesParams, PAGE_SIZE, type NoteFilters } from './notes-query.ts';
+import { NoteDetailsDialog } from './note-details-dialog.tsx';
 import { ResendDialog } from './resend-dialog.tsx';
 import { useExport } from './use-export.ts';
 
@@ -23,6 +25,7 @@ export function NotesPage() {
   const params = notesParams(filters, cursor, PAGE_SIZE);
   const { remote, retry } = useRemote<Page>(() => api.notes(params), params.toString());
   const [resending, setResending] = useState<OfficeNote | null>(null);
+  const [showing, setShowing] = useState<OfficeNote | null>(null);
   const [notice, setNotice] = useState<NoticeValue>(null);
   const exporting = useExport();
 
@@ -45,7 +48,7 @@ export function NotesPage() {
     () => [
       {
         id: 'number',
-        header: 'Numero',
+        header: 'Numéro',
         cell: ({ row }) => <span className="nowrap">{row.original.bdlNumber}</span>,
       },
       {
@@ -55,24 +58,44 @@ export function NotesPage() {
           <span className="nowrap">{formatDateTime(row.original.validatedAt)}</span>
         ),
       },
-      { id: 'driver', header: 'Chauffeur', cell: ({ row }) => row.original.driverName },
+      {
+        id: 'driver',
+        header: 'Chauffeur',
+        cell: ({ row }) => <InertText className="cut" text={row.original.driverName} withTitle />,
+      },
       {
         id: 'client',
         header: 'Client',
         cell: ({ row }) => (
           <>
-            <div>{row.original.clientName}</div>
-            <div className="muted small">{row.original.clientEmail ?? 'Sans email'}</div>
+            <InertText
+              className="cut"
+              text={row.original.clientName}
+              withTitle
+              testId="note-client"
+            />
+            <InertText
+              className="cut muted small"
+              text={row.original.clientEmail ?? 'Sans email'}
+              withTitle
+            />
           </>
         ),
       },
       {
         id: 'details',
-        header: 'Details',
+        header: 'Détails',
         cell: ({ row }) => (
-          <div className="clip" title={row.original.details}>
-            {row.original.address && <div className="muted small">{row.original.address}</div>}
-            {row.original.details}
+          <div className="clip long-text" title={withoutBidiControls(row.original.details)}>
+            {row.original.address && (
+              <InertText
+                className="cut muted small"
+                text={row.original.address}
+                withTitle
+                testId="note-address"
+              />
+            )}
+            <InertText text={row.original.details} />
           </div>
         ),
       },
@@ -83,7 +106,7 @@ export function NotesPage() {
           <>
             <StatusBadge status={row.original.status} />
             {row.original.emailError && (
-              <div className="small error-text">{row.original.emailError}</div>
+              <InertText className="small error-text long-text" text={row.original.emailError} />
             )}
           </>
         ),
@@ -96,8 +119,16 @@ export function NotesPage() {
             <button
               type="button"
               className="secondary"
+              onClick={() => setShowing(row.original)}
+              aria-label={`Détails du ${row.original.bdlNumber}`}
+            >
+              Détails
+            </button>
+            <button
+              type="button"
+              className="secondary"
               disabled={!row.original.hasPdf}
-              title={row.original.hasPdf ? undefined : 'PDF pas encore genere'}
+              title={row.original.hasPdf ? undefined : 'PDF pas encore généré'}
               onClick={() => void openPdf(row.original)}
               aria-label={`Ouvrir le PDF du ${row.original.bdlNumber}`}
             >
@@ -145,7 +176,7 @@ export function NotesPage() {
         />
       )}
       {ex.kind === 'done' && (
-        <Notice notice={{ tone: 'ok', text: `Export termine : ${ex.rows} ligne(s)` }} />
+        <Notice notice={{ tone: 'ok', text: `Export terminé : ${ex.rows} ligne(s)` }} />
       )}
       {ex.kind === 'error' && <Notice notice={{ tone: 'error', text: `Erreur : ${ex.message}` }} />}
       <NotesFiltersForm
@@ -176,13 +207,14 @@ export function NotesPage() {
               cursors={cursors}
               nextCursor={data.nextCursor}
               onChange={setCursors}
-              newerText="Page precedente"
+              newerText="Page précédente"
               olderText="Page suivante"
               olderTestId="next-page"
             />
           </>
         )}
       </ListState>
+      {showing && <NoteDetailsDialog note={showing} onClose={() => setShowing(null)} />}
       {resending && (
         <ResendDialog
           note={resending}
@@ -191,7 +223,10 @@ export function NotesPage() {
             retry();
             if (sentTo !== null) {
               setResending(null);
-              setNotice({ tone: 'ok', text: `Email du ${resending.bdlNumber} envoye a ${sentTo}` });
+              setNotice({
+                tone: 'ok',
+                text: `E-mail du ${resending.bdlNumber} envoyé à ${sentTo}`,
+              });
             }
           }}
         />

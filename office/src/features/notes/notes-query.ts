@@ -45,7 +45,7 @@ export function notesParams(filters: NoteFilters, before: string | null = null, 
 /** A French message when the form cannot be sent as it is, else null. */
 export function filtersProblem(filters: NoteFilters): string | null {
   if (filters.from !== '' && filters.to !== '' && filters.from > filters.to) {
-    return 'La date de debut doit preceder la date de fin';
+    return 'La date de début doit précéder la date de fin';
   }
   return null;
 }

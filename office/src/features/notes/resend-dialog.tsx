@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import type { OfficeNote } from '../../api/models.ts';
 import { useApi } from '../../shell/api-context.ts';
+import { InertText } from '../../ui/inert-text.tsx';
 import { Modal } from '../../ui/modal.tsx';
 
 interface Props {
@@ -40,7 +41,10 @@ export function ResendDialog({ note, onClose, onDone }: Props) {
     <Modal title={`Renvoyer l'email du ${note.bdlNumber}`} onClose={onClose}>
       <form onSubmit={(event) => void submit(event)} noValidate>
         <p>
-          Client : <strong>{note.clientName}</strong>
+          Client :{' '}
+          <strong>
+            <InertText className="long-text" text={note.clientName} />
+          </strong>
         </p>
         <label>
           Email du client

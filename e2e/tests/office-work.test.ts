@@ -1,0 +1,106 @@
+import { randomUUID } from 'node:crypto';
+
+import { createNote, logIn } from '../support/api-session.ts';
+import { expect, signInOffice, test } from '../support/fixtures.ts';
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+test.describe('working in the office console', () => {
+  test("a note's detail shows every text whole and the signature; long and reversed texts stay in place", async ({
+    page,
+    server,
+    office,
+    driver,
+  }) => {
+    const id = randomUUID().slice(0, 8);
+    const longName = `Etablissements${id}`.padEnd(200, 'X');
+    const session = await logIn(server.origin, driver);
+    const note = await createNote(
+      session,
+      {
+        client_name: longName,
+        client_email: null,
+        // An override typed into the address: shown as typed it would turn the text around.
+        address: `12 rue \u202Eeuqirbaf al ed\u202C Sud`,
+        details: `Palettes ${id}\nligne deux`,
+      },
+      true,
+    );
+    await signInOffice(page, office);
+    await page.getByTestId('filter-q').fill(`Palettes ${id}`);
+    await page.getByTestId('filter-q').press('Enter');
+    const row = page.getByTestId('notes-table').locator('tbody tr');
+    await expect(row).toHaveCount(1);
+
+    // The long name is cut, whole on hover, and the row's buttons stay on screen.
+    const client = row.getByTestId('note-client');
+    await expect(client).toHaveAttribute('title', longName);
+    await expect(
+      row.getByRole('button', { name: `Ouvrir le PDF du ${note.bdl_number}` }),
+    ).toBeInViewport();
+    await expect(
+      row.getByRole('button', { name: `Détails du ${note.bdl_number}` }),
+    ).toBeInViewport();
+    const address = row.getByTestId('note-address');
+    await expect(address).toHaveText('12 rue euqirbaf al ed Sud');
+    expect(await address.evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
+
+    await row.getByRole('button', { name: `Détails du ${note.bdl_number}` }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByTestId('details-client')).toHaveText(longName);
+    await expect(dialog.getByTestId('details-text')).toHaveText(`Palettes ${id}\nligne deux`);
+    const signature = dialog.getByTestId('details-signature');
+    await expect(signature).toBeVisible();
+    expect(await signature.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    const dialogBox = (await dialog.boundingBox())!;
+    expect(dialogBox.width).toBeLessThanOrEqual(1280);
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
+    await expect(dialog).toHaveCount(0);
+    // "Renvoyer" is for a failed e-mail only: this note was never mailed.
+    await expect(row.getByRole('button', { name: /Renvoyer/ })).toHaveCount(0);
+  });
+
+  test('deactivating asks first; the journal reads in French and filters', async ({
+    page,
+    office,
+    driver,
+  }) => {
+    await signInOffice(page, office);
+    await page.getByRole('link', { name: 'Chauffeurs' }).click();
+    const row = page.getByTestId('drivers-table').locator('tr', { hasText: driver.email });
+    const deactivate = row.getByRole('button', { name: `Désactiver ${driver.name}` });
+
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await deactivate.click();
+    await expect(page.getByText('Désactivation annulée')).toBeVisible();
+    await expect(row).toContainText('Actif');
+    expect(asked).toEqual([
+      `Désactiver le compte de ${driver.name} ? Il ne pourra plus se connecter et ses sessions seront fermées.`,
+    ]);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await deactivate.click();
+    await expect(row).toContainText('Désactivé');
+
+    await page.getByRole('link', { name: 'Journal' }).click();
+    const entries = page.getByTestId('audit-table').locator('tbody tr');
+    await page.getByTestId('audit-actor').fill(office.email);
+    await page.getByTestId('audit-action').selectOption('driver.deactivated');
+    await page.getByTestId('audit-apply').click();
+    await expect(entries).toHaveCount(1);
+    await expect(entries.first()).toContainText('Compte désactivé : il ne peut plus se connecter.');
+    await expect(entries.first()).toContainText(driver.email);
+
+    await page.getByTestId('audit-action').selectOption('');
+    await page.getByTestId('audit-from').fill('2020-01-01');
+    await page.getByTestId('audit-to').fill('2020-01-02');
+    await page.getByTestId('audit-apply').click();
+    await expect(page.getByText('Aucune action enregistrée')).toBeVisible();
+  });
+});
