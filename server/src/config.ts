@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { FIRM_NAME } from '../../app/src/config/firm.js';
+import { FirmSettingError, firmIdentity, type FirmIdentity } from './pdf/firm-identity.ts';
 
 export interface MailConfig {
   /** null: every message is written into the outbox folder. */
@@ -41,6 +42,8 @@ export interface Config {
   /** Login attempts allowed per minute for one client address and e-mail. */
   loginAttemptsPerMinute: number;
   demoPassword: string | null;
+  /** The firm's address, SIRET, phone and logo on the PDF. */
+  firm: FirmIdentity;
 }
 
 export class ConfigError extends Error {}
@@ -173,5 +176,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginAttemptsPerMinute: integer(env, 'VESK_LOGIN_ATTEMPTS_PER_MINUTE', 10, 1, 10000),
     historyLimit: integer(env, 'VESK_HISTORY_LIMIT', 2000, 1, 1_000_000),
     demoPassword,
+    firm: firmSettings(env, cwd),
   };
+}
+
+function firmSettings(env: NodeJS.ProcessEnv, cwd: string): FirmIdentity {
+  try {
+    return firmIdentity(env, cwd);
+  } catch (error) {
+    if (error instanceof FirmSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
 }

@@ -62,6 +62,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     mailer,
     log,
     historyLimit: config.historyLimit,
+    firm: config.firm,
   });
   const files = new FilesService({
     store,

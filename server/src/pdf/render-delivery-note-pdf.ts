@@ -1,6 +1,7 @@
 import PDFDocument from 'pdfkit';
 import { FIRM_NAME } from '../../../app/src/config/firm.js';
 import { FIRM_TIME_ZONE } from '../firm-time.ts';
+import { NO_FIRM_IDENTITY, type FirmIdentity } from './firm-identity.ts';
 import { toWinAnsi } from './win-ansi.ts';
 
 export interface PdfNote {
@@ -30,12 +31,20 @@ export function formatNoteDate(iso: string): string {
   return dateFormat.format(new Date(iso)).replace(' ', ' à ');
 }
 
-/** Renders the note on A4 pages: the details wrap and flow onto further pages as needed. */
-export function renderDeliveryNotePdf(note: PdfNote, signaturePng: Buffer): Promise<Buffer> {
+/**
+ * Renders the note on one A4 page: the firm's block and the note's number, the client's block, the
+ * details in a frame down to the signature at the foot of the page. Details too long for one page
+ * flow onto further pages, the signature after them.
+ */
+export function renderDeliveryNotePdf(
+  note: PdfNote,
+  signaturePng: Buffer,
+  firm: FirmIdentity = NO_FIRM_IDENTITY,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({
       size: 'A4',
-      margin: 56,
+      margin: MARGIN,
       info: {
         Title: toWinAnsi(`Bon de livraison ${note.bdl_number}`),
         Author: FIRM_NAME,
@@ -47,7 +56,7 @@ export function renderDeliveryNotePdf(note: PdfNote, signaturePng: Buffer): Prom
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
     try {
-      draw(doc, note, signaturePng);
+      draw(doc, note, signaturePng, firm);
       doc.end();
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
@@ -55,60 +64,138 @@ export function renderDeliveryNotePdf(note: PdfNote, signaturePng: Buffer): Prom
   });
 }
 
-function draw(doc: PDFKit.PDFDocument, note: PdfNote, signaturePng: Buffer): void {
-  const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
-  doc.font('Helvetica-Bold').fontSize(20).fillColor(BRAND_BLUE).text(FIRM_NAME);
-  doc.moveDown(0.2);
-  doc.font('Helvetica').fontSize(14).fillColor('black').text('Bon de livraison');
-  doc.moveDown(0.6);
-  doc
-    .font('Helvetica-Bold')
-    .fontSize(12)
-    .text(`N° ${toWinAnsi(note.bdl_number)}`);
+const MARGIN = 48;
+const SIGNATURE_BOX = { width: 240, height: 110 };
+// The signature block at the foot of the page: heading, box, the signer's time.
+const SIGNATURE_BLOCK = 18 + SIGNATURE_BOX.height + 22;
+const PAD = 8;
+
+function draw(doc: PDFKit.PDFDocument, note: PdfNote, signaturePng: Buffer, firm: FirmIdentity) {
+  const left = doc.page.margins.left;
+  const width = doc.page.width - left - doc.page.margins.right;
+  const bottom = doc.page.height - doc.page.margins.bottom;
+  const top = doc.page.margins.top;
+
+  // The firm, on the left: logo, name, address, SIRET, phone.
+  const firmWidth = width * 0.55;
+  let y = top;
+  if (firm.logo) {
+    doc.image(firm.logo, left, y, { fit: [140, 56] });
+    y += 62;
+  }
+  doc.font('Helvetica-Bold').fontSize(16).fillColor(BRAND_BLUE).text(FIRM_NAME, left, y, {
+    width: firmWidth,
+  });
+  doc.font('Helvetica').fontSize(9.5).fillColor('black');
+  const firmLines = [
+    firm.address,
+    firm.siret === null ? null : `SIRET : ${firm.siret}`,
+    firm.phone === null ? null : `Tél. : ${firm.phone}`,
+  ].filter((line): line is string => line !== null);
+  for (const line of firmLines) doc.text(toWinAnsi(line), { width: firmWidth });
+  const firmBottom = doc.y;
+
+  // The note, on the right.
+  const noteLeft = left + firmWidth + 12;
+  const noteWidth = width - firmWidth - 12;
+  doc.font('Helvetica-Bold').fontSize(16).fillColor('black');
+  doc.text('Bon de livraison', noteLeft, top, { width: noteWidth, align: 'right' });
+  doc.moveDown(0.3);
+  doc.fontSize(11).text(`N° ${toWinAnsi(note.bdl_number)}`, { width: noteWidth, align: 'right' });
   doc
     .font('Helvetica')
-    .fontSize(11)
-    .text(`Date : ${formatNoteDate(note.validated_at)}`);
-  doc.moveDown(0.8);
+    .fontSize(10)
+    .text(`Date : ${formatNoteDate(note.validated_at)}`, { width: noteWidth, align: 'right' });
+  y = Math.max(firmBottom, doc.y) + 14;
+  doc
+    .lineWidth(0.8)
+    .strokeColor(BRAND_BLUE)
+    .moveTo(left, y)
+    .lineTo(left + width, y)
+    .stroke();
+  y += 14;
 
-  field(doc, 'Client', note.client_name);
-  field(doc, 'Email', note.client_email ?? 'Non renseigné');
-  field(doc, 'Adresse', note.address === '' ? 'Non renseignée' : note.address);
-  doc.moveDown(0.6);
-
-  doc.font('Helvetica-Bold').fontSize(12).text('Détail de la livraison');
-  doc.moveDown(0.3);
-  doc.font('Helvetica').fontSize(11);
-  doc.text(breakLongWords(doc, toWinAnsi(note.details), width), { width, align: 'left' });
-  doc.moveDown(1);
-
-  field(doc, 'Chauffeur', note.driver_name);
-  doc.moveDown(0.6);
-
-  const box = { width: 256, height: 128 };
-  const needed = 20 + box.height;
-  if (doc.y + needed > doc.page.height - doc.page.margins.bottom) doc.addPage();
-  doc.font('Helvetica-Bold').fontSize(11).text('Signature du client');
-  doc.moveDown(0.3);
-  const top = doc.y;
-  doc.image(signaturePng, doc.page.margins.left, top, { fit: [box.width, box.height] });
+  // The client, in a frame.
+  doc.x = left + PAD;
+  doc.y = y + PAD;
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(10)
+    .fillColor(GREY)
+    .text('CLIENT', { width: width - 2 * PAD });
+  doc.moveDown(0.2);
+  field(doc, 'Client', note.client_name, width - 2 * PAD);
+  field(doc, 'Email', note.client_email ?? 'Non renseigné', width - 2 * PAD);
+  field(doc, 'Adresse', note.address === '' ? 'Non renseignée' : note.address, width - 2 * PAD);
+  field(doc, 'Chauffeur', note.driver_name, width - 2 * PAD);
+  const clientBottom = doc.y + PAD;
   doc
     .lineWidth(0.5)
     .strokeColor(GREY)
-    .rect(doc.page.margins.left, top, box.width, box.height)
+    .rect(left, y, width, clientBottom - y)
     .stroke();
-  doc.y = top + box.height + 8;
+  y = clientBottom + 16;
+
+  // The details: framed down to the signature when they fit on the page, else flowing on.
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(12)
+    .fillColor('black')
+    .text('Détail de la livraison', left, y);
+  y = doc.y + 4;
+  const details = breakLongWords(
+    doc.font('Helvetica').fontSize(11),
+    toWinAnsi(note.details),
+    width - 2 * PAD,
+  );
+  const frameBottom = bottom - SIGNATURE_BLOCK - 12;
+  const height = doc.heightOfString(details, { width: width - 2 * PAD });
+  if (y + height + 2 * PAD <= frameBottom) {
+    doc.text(details, left + PAD, y + PAD, { width: width - 2 * PAD, align: 'left' });
+    doc
+      .lineWidth(0.5)
+      .strokeColor(GREY)
+      .rect(left, y, width, frameBottom - y)
+      .stroke();
+    drawSignature(doc, note, signaturePng, bottom - SIGNATURE_BLOCK);
+    return;
+  }
+  doc.text(details, left, y, { width, align: 'left' });
+  if (doc.y + 12 + SIGNATURE_BLOCK > bottom) doc.addPage();
+  drawSignature(doc, note, signaturePng, Math.max(doc.y + 12, bottom - SIGNATURE_BLOCK));
 }
 
-function field(doc: PDFKit.PDFDocument, label: string, value: string): void {
+function drawSignature(doc: PDFKit.PDFDocument, note: PdfNote, signaturePng: Buffer, y: number) {
+  const left = doc.page.width - doc.page.margins.right - SIGNATURE_BOX.width;
   doc
     .font('Helvetica-Bold')
     .fontSize(11)
     .fillColor('black')
-    .text(`${label} : `, { continued: true });
+    .text('Signature du client', left, y, { width: SIGNATURE_BOX.width });
+  const top = y + 18;
+  doc.image(signaturePng, left, top, { fit: [SIGNATURE_BOX.width, SIGNATURE_BOX.height] });
+  doc
+    .lineWidth(0.5)
+    .strokeColor(GREY)
+    .rect(left, top, SIGNATURE_BOX.width, SIGNATURE_BOX.height)
+    .stroke();
+  doc
+    .font('Helvetica')
+    .fontSize(9.5)
+    .fillColor(GREY)
+    .text(`Signé le ${formatNoteDate(note.validated_at)}`, left, top + SIGNATURE_BOX.height + 6, {
+      width: SIGNATURE_BOX.width,
+    });
+}
+
+function field(doc: PDFKit.PDFDocument, label: string, value: string, width: number): void {
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(11)
+    .fillColor('black')
+    .text(`${label} : `, { continued: true, width });
   doc.font('Helvetica');
-  const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
-  doc.text(breakLongWords(doc, toWinAnsi(value), width));
+  doc.text(breakLongWords(doc, toWinAnsi(value), width), { width });
 }
 
 // Longer than any French word: below this, the layout's own wrapping is cheap.

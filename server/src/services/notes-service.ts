@@ -14,6 +14,7 @@ import {
   renderDeliveryNotePdf,
 } from '../pdf/render-delivery-note-pdf.ts';
 import { mailFailure } from '../mail/mail-failure.ts';
+import { NO_FIRM_IDENTITY, type FirmIdentity } from '../pdf/firm-identity.ts';
 
 /** The note's fields as the driver sent them (the schema has checked them): trimmed here. */
 function normalised(input: NewDeliveryNote) {
@@ -36,6 +37,7 @@ export class NotesService {
   private readonly log: Logger;
   private readonly generating = new Map<string, Promise<NoteRow>>();
   private readonly historyLimit: number;
+  private readonly firm: FirmIdentity;
 
   constructor(deps: {
     notes: NotesRepository;
@@ -46,8 +48,11 @@ export class NotesService {
     log: Logger;
     /** Newest notes a driver's list gives. */
     historyLimit: number;
+    /** Address, SIRET, phone and logo on the PDF; none by default. */
+    firm?: FirmIdentity;
   }) {
     this.historyLimit = deps.historyLimit;
+    this.firm = deps.firm ?? NO_FIRM_IDENTITY;
     this.notes = deps.notes;
     this.uploads = deps.uploads;
     this.drivers = deps.drivers;
@@ -103,7 +108,11 @@ export class NotesService {
     const noteId = row.id;
     const driver = this.drivers.findById(driverId);
     const signature = await this.files.read('signatures', row.signature_path);
-    const pdf = await renderDeliveryNotePdf({ ...row, driver_name: driver?.name ?? '' }, signature);
+    const pdf = await renderDeliveryNotePdf(
+      { ...row, driver_name: driver?.name ?? '' },
+      signature,
+      this.firm,
+    );
     const pdfPath = this.files.newPath(driverId, 'pdf', row.id);
     await this.files.write('pdfs', pdfPath, pdf);
     this.notes.updatePdfPath(row.id, pdfPath);
