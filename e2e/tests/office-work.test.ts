@@ -103,4 +103,94 @@ test.describe('working in the office console', () => {
     await page.getByTestId('audit-apply').click();
     await expect(page.getByText('Aucune action enregistrée')).toBeVisible();
   });
+
+  test('the daily report and the notes list print without controls, every column on the sheet, pages numbered', async ({
+    page,
+    server,
+    office,
+    driver,
+  }) => {
+    const id = randomUUID().slice(0, 8);
+    const session = await logIn(server.origin, driver);
+    await createNote(
+      session,
+      { client_name: `Primeur ${id}`, client_email: null, address: '', details: `Cageots ${id}` },
+      true,
+    );
+    await createNote(
+      session,
+      {
+        client_name: `Fromagerie ${id}`,
+        client_email: 'jean dupont@client.example',
+        address: '2 rue Basse',
+        details: 'Meules',
+      },
+      true,
+    );
+    await signInOffice(page, office);
+    await page.getByRole('link', { name: 'Rapport du jour' }).click();
+    await page.getByTestId('report-driver').selectOption({ label: driver.name });
+    await expect(page.getByTestId('report-summary')).toHaveText(
+      '2 BDL, dont 1 e-mail(s) en échec.',
+    );
+    await expect(page.getByTestId('report-drivers').locator('tbody tr')).toHaveText([
+      `${driver.name}21`,
+    ]);
+    const notes = page.getByTestId('report-notes').locator('tbody tr');
+    await expect(notes).toHaveCount(2);
+    await expect(notes.nth(0)).toContainText(`Primeur ${id}`);
+    await expect(notes.nth(1)).toContainText('E-mail en échec');
+
+    // An A4 sheet less its margins is about 700 CSS pixels wide.
+    await page.setViewportSize({ width: 700, height: 1000 });
+    await page.emulateMedia({ media: 'print' });
+    const fits = () =>
+      page.evaluate(() => {
+        const right = Math.max(
+          ...[...document.querySelectorAll('th, td')]
+            .filter((cell) => getComputedStyle(cell).display !== 'none')
+            .map((cell) => cell.getBoundingClientRect().right),
+        );
+        return (
+          right <= window.innerWidth && document.documentElement.scrollWidth <= window.innerWidth
+        );
+      });
+    await expect(page.getByTestId('report-print')).toBeHidden();
+    await expect(page.getByRole('navigation', { name: 'Sections' })).toBeHidden();
+    await expect(page.getByTestId('report-day')).toBeHidden();
+    await expect(page.getByRole('heading', { name: /Rapport du/ })).toContainText(driver.name);
+    expect(await fits()).toBe(true);
+
+    await page.emulateMedia({ media: 'screen' });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('link', { name: 'Bons de livraison' }).click();
+    await expect(page.getByTestId('notes-table')).toBeVisible();
+    await page.setViewportSize({ width: 700, height: 1000 });
+    await page.emulateMedia({ media: 'print' });
+    await expect(page.getByTestId('notes-filters')).toBeHidden();
+    await expect(page.getByTestId('export-csv')).toBeHidden();
+    await expect(page.getByRole('columnheader', { name: 'Statut' })).toBeVisible();
+    await expect(page.getByRole('columnheader', { name: 'Actions' })).toBeHidden();
+    expect(await fits()).toBe(true);
+
+    const numbered = await page.evaluate(() =>
+      [...document.styleSheets].some((sheet) =>
+        [...sheet.cssRules].some(
+          (rule) => rule instanceof CSSPageRule && rule.cssText.includes('counter(page)'),
+        ),
+      ),
+    );
+    expect(numbered).toBe(true);
+  });
+
+  test('the console is in French with its accents, and says so', async ({ page, office }) => {
+    await signInOffice(page, office);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+    await expect(page.getByRole('columnheader', { name: 'Numéro' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Page précédente' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Réinitialiser' })).toBeVisible();
+    await page.getByRole('link', { name: 'Chauffeurs' }).click();
+    await expect(page.getByRole('columnheader', { name: 'Créé le' })).toBeVisible();
+  });
 });

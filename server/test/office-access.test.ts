@@ -26,6 +26,7 @@ const ROUTES: Array<{ method: string; path: string; json?: unknown; csv?: string
     csv: 'nom;email;adresse\nA;;\n',
   },
   { method: 'GET', path: '/api/office/audit' },
+  { method: 'GET', path: '/api/office/report?day=2026-01-01' },
 ];
 
 describe('who may call the office routes', () => {

@@ -139,6 +139,41 @@ describe('the office notes list', () => {
     assert.equal((await walk({ to: '2026-01-05' })).length, 90);
   });
 
+  test("a day's report: that day's notes in order, each driver's count and failed e-mails", async () => {
+    const report = async (query: string) => {
+      const reply = await server.request('GET', `/api/office/report?${query}`, { token });
+      assert.equal(reply.status, 200, String(reply.bytes));
+      return reply.body as {
+        drivers: Array<{ driver_id: number; driver_name: string; notes: number; failed: number }>;
+        notes: OfficeNote[];
+        truncated: boolean;
+      };
+    };
+    const day = await report('day=2026-01-06');
+    const expected = await walk({ from: '2026-01-06', to: '2026-01-06' });
+    assert.deepEqual(
+      day.notes.map((n) => n.id),
+      expected.map((n) => n.id).reverse(),
+    );
+    assert.equal(day.truncated, false);
+    assert.deepEqual(
+      day.drivers.map((d) => [d.driver_name, d.notes, d.failed]),
+      ['Alice Martin', 'Bob Durand', 'Chloé Petit'].map((name) => {
+        const own = expected.filter((n) => n.driver_name === name);
+        return [name, own.length, own.filter((n) => n.status === 'EMAIL_FAILED').length];
+      }),
+    );
+    const one = await report(`day=2026-01-06&driver_id=${driverIds[1]}`);
+    assert.deepEqual(
+      one.drivers.map((d) => d.driver_name),
+      ['Bob Durand'],
+    );
+    assert.ok(one.notes.every((n) => n.driver_name === 'Bob Durand'));
+    assert.equal((await report('day=2030-01-01')).notes.length, 0);
+    const bad = await server.request('GET', '/api/office/report?day=2026-02-30', { token });
+    assert.equal(bad.status, 400);
+  });
+
   test('bad filters are refused with a French message', async () => {
     const bad: Array<Record<string, string>> = [
       { status: 'SENT' },

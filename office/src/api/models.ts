@@ -209,3 +209,27 @@ export function decodeImportOutcome(value: unknown): ImportOutcome {
     unchanged: integer(json, 'unchanged'),
   };
 }
+
+/** One day's notes and each driver's count, for printing. */
+export interface DayReport {
+  drivers: Array<{ driverId: number; driverName: string; notes: number; failed: number }>;
+  notes: OfficeNote[];
+  truncated: boolean;
+}
+
+export function decodeDayReport(value: unknown): DayReport {
+  const json = object(value, 'rapport');
+  return {
+    drivers: array(json.drivers, 'drivers').map((item) => {
+      const line = object(item, 'drivers');
+      return {
+        driverId: integer(line, 'driver_id'),
+        driverName: text(line, 'driver_name'),
+        notes: integer(line, 'notes'),
+        failed: integer(line, 'failed'),
+      };
+    }),
+    notes: array(json.notes, 'notes').map(decodeNote),
+    truncated: flag(json, 'truncated'),
+  };
+}

@@ -4,6 +4,7 @@ import {
   decodeAccountWithPassword,
   decodeAuditPage,
   decodeClient,
+  decodeDayReport,
   decodeImportOutcome,
   decodeImportPreview,
   decodeNote,
@@ -139,6 +140,13 @@ export function officeApi(session: Session, onExpired: () => void) {
         'PDF introuvable',
       );
       return response.blob();
+    },
+
+    async report(day: string, driverId: string) {
+      const params = new URLSearchParams({ day, ...(driverId ? { driver_id: driverId } : {}) });
+      return decodeDayReport(
+        await json(`/report?${params}`, {}, 'Erreur lors du chargement du rapport'),
+      );
     },
 
     /** The client's signature, as a PNG for the detail view. */

@@ -139,3 +139,34 @@ export function auditSentence(action: string, details: Details): string {
 export function roleLabel(role: string): string {
   return role === 'office' ? 'Bureau' : 'Chauffeur';
 }
+
+const parisDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' });
+const time = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+const longDay = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'UTC',
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** Today's date on the firm's clock, as a date field holds it ("2026-12-20"). */
+export function firmToday(now = new Date()): string {
+  return parisDay.format(now);
+}
+
+/** "14:05", on the firm's clock. */
+export function formatTime(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : time.format(date);
+}
+
+/** "dimanche 20 décembre 2026" for "2026-12-20". */
+export function formatLongDay(day: string): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  return Number.isNaN(date.getTime()) ? day : longDay.format(date);
+}

@@ -5,6 +5,7 @@ import { AuditPage } from '../features/audit/audit-page.tsx';
 import { ClientsPage } from '../features/clients/clients-page.tsx';
 import { DriversPage } from '../features/drivers/drivers-page.tsx';
 import { NotesPage } from '../features/notes/notes-page.tsx';
+import { DayReportPage } from '../features/report/day-report-page.tsx';
 import { SignInPage } from '../features/sign-in/sign-in-page.tsx';
 import { ApiContext } from './api-context.ts';
 import { SECTIONS, sectionFromHash, type SectionId } from './sections.ts';
@@ -52,7 +53,7 @@ export function OfficeApp() {
 
   return (
     <ApiContext.Provider value={api}>
-      <header className="top">
+      <header className="top no-print">
         <span className="brand">VESK - Bureau</span>
         <nav aria-label="Sections">
           {SECTIONS.map((s) => (
@@ -68,6 +69,7 @@ export function OfficeApp() {
       </header>
       <main>
         {section === 'notes' && <NotesPage />}
+        {section === 'report' && <DayReportPage />}
         {section === 'drivers' && <DriversPage currentUserId={session.user.id} />}
         {section === 'clients' && <ClientsPage />}
         {section === 'audit' && <AuditPage />}

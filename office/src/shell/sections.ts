@@ -1,5 +1,6 @@
 export const SECTIONS = [
   { id: 'notes', label: 'Bons de livraison' },
+  { id: 'report', label: 'Rapport du jour' },
   { id: 'drivers', label: 'Chauffeurs' },
   { id: 'clients', label: 'Clients' },
   { id: 'audit', label: 'Journal' },

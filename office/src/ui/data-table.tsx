@@ -56,6 +56,7 @@ export function DataTable<T>({
                 return (
                   <th
                     key={header.id}
+                    className={printClass(header.column.id)}
                     scope="col"
                     aria-sort={
                       sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined
@@ -85,7 +86,9 @@ export function DataTable<T>({
           {table.getRowModel().rows.map((row) => (
             <tr key={row.id} data-row-id={row.id}>
               {row.getVisibleCells().map((cell) => (
-                <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
+                <td key={cell.id} className={printClass(cell.column.id)}>
+                  {flexRender(cell.column.columnDef.cell, cell.getContext())}
+                </td>
               ))}
             </tr>
           ))}
@@ -93,4 +96,9 @@ export function DataTable<T>({
       </table>
     </div>
   );
+}
+
+/** The buttons of a row mean nothing on paper. */
+function printClass(columnId: string): string | undefined {
+  return columnId === 'actions' ? 'print-hidden-column' : undefined;
 }

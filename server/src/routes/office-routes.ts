@@ -14,6 +14,7 @@ import {
   listStoredClientsSchema,
   notePdfSchema,
   previewClientsImportSchema,
+  reportSchema,
   renameAccountSchema,
   resendSchema,
   resetPasswordSchema,
@@ -56,6 +57,14 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
       toNoteFilter(filter),
       before === undefined ? null : Number(before),
       limit === undefined ? DEFAULT_PAGE_SIZE : Number(limit),
+    );
+  });
+
+  app.get('/report', { schema: reportSchema }, async (request) => {
+    const { day, driver_id } = request.query;
+    return notes.report(
+      toNoteFilter({ from: day, to: day, ...(driver_id === undefined ? {} : { driver_id }) }),
+      currentUser(request),
     );
   });
 

@@ -242,3 +242,24 @@ export const previewClientsImportSchema = {
     400: ImportRefusal,
   },
 };
+
+export const reportSchema = {
+  querystring: Type.Object({
+    day: Day,
+    driver_id: Type.Optional(Id),
+  }),
+  response: answers({
+    200: Type.Object({
+      drivers: Type.Array(
+        Type.Object({
+          driver_id: Type.Integer(),
+          driver_name: Type.String(),
+          notes: Type.Integer(),
+          failed: Type.Integer(),
+        }),
+      ),
+      notes: Type.Array(OfficeNoteRecord),
+      truncated: Type.Boolean(),
+    }),
+  }),
+};

@@ -17,6 +17,17 @@ export interface NotesPage {
 }
 
 export const DEFAULT_PAGE_SIZE = 50;
+/** A day's report: far more notes than a firm makes in a day, few enough for one answer. */
+export const MAX_REPORT_NOTES = 5000;
+
+export interface DayReport {
+  /** Per driver, by name: the day's notes and those whose e-mail failed. */
+  drivers: Array<{ driver_id: number; driver_name: string; notes: number; failed: number }>;
+  /** The day's notes in the order they were made. */
+  notes: OfficeNoteRow[];
+  /** More notes than MAX_REPORT_NOTES: the oldest are left out. */
+  truncated: boolean;
+}
 const EXPORT_CHUNK = 1000;
 
 /** The reason of a failed e-mail only while it is failed. */
@@ -68,6 +79,32 @@ export class OfficeNotesService {
       }
     }
     return { rows, chunks: chunks() };
+  }
+
+  /** One day's notes, of one driver or all, with each driver's count: the printable report. */
+  report(filter: NoteFilter, actor: AuditActor): DayReport {
+    const rows = this.notes.page(filter, null, MAX_REPORT_NOTES + 1);
+    const notes = rows.slice(0, MAX_REPORT_NOTES).map(current).reverse();
+    const drivers = new Map<number, DayReport['drivers'][number]>();
+    for (const note of notes) {
+      const line = drivers.get(note.driver_id) ?? {
+        driver_id: note.driver_id,
+        driver_name: note.driver_name,
+        notes: 0,
+        failed: 0,
+      };
+      line.notes += 1;
+      if (note.status === 'EMAIL_FAILED') line.failed += 1;
+      drivers.set(note.driver_id, line);
+    }
+    this.audit.record(actor, 'notes.report', 'notes', { filter, rows: notes.length });
+    return {
+      drivers: [...drivers.values()].sort((a, b) =>
+        a.driver_name.localeCompare(b.driver_name, 'fr'),
+      ),
+      notes,
+      truncated: rows.length > MAX_REPORT_NOTES,
+    };
   }
 
   async pdf(noteId: string, actor: AuditActor): Promise<{ bdlNumber: string; bytes: Buffer }> {
