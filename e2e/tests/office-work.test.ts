@@ -193,4 +193,29 @@ test.describe('working in the office console', () => {
     await page.getByRole('link', { name: 'Chauffeurs' }).click();
     await expect(page.getByRole('columnheader', { name: 'Créé le' })).toBeVisible();
   });
+
+  test('a note made by a driver appears by itself; without the stream the list is polled', async ({
+    page,
+    server,
+    office,
+    driver,
+  }) => {
+    const id = randomUUID().slice(0, 8);
+    await signInOffice(page, office);
+    await expect(page.getByTestId('live-mode')).toHaveText('Mise à jour en direct');
+    const session = await logIn(server.origin, driver);
+    await createNote(
+      session,
+      { client_name: `Direct ${id}`, client_email: null, address: '', details: 'En direct' },
+      false,
+    );
+    // Well within the 30 s of a polling round: the stream brought it.
+    await expect(page.getByTestId('notes-table')).toContainText(`Direct ${id}`, {
+      timeout: 5000,
+    });
+
+    await page.route('**/api/office/events', (route) => route.abort());
+    await page.reload();
+    await expect(page.getByTestId('live-mode')).toHaveText('Mise à jour toutes les 30 s');
+  });
 });

@@ -15,6 +15,7 @@ import {
   type Role,
 } from './models.ts';
 import { array, object, text } from './decode.ts';
+import { watchNotes, type LiveMode } from './live-notes.ts';
 import type { Session } from './session-store.ts';
 import { countCsvRows } from '../lib/csv-rows.ts';
 
@@ -126,6 +127,11 @@ export function officeApi(session: Session, onExpired: () => void) {
         };
 
   return {
+    /** Calls `onChange` whenever the notes change, live or by polling; returns the stop. */
+    watchNotes(onChange: () => void, onMode: (mode: LiveMode) => void): () => void {
+      return watchNotes(session, { onChange, onMode, onExpired });
+    },
+
     async notes(params: URLSearchParams) {
       return decodeNotesPage(
         await json(`/notes?${params}`, {}, 'Erreur lors du chargement des BDL'),

@@ -110,4 +110,23 @@ export const migrations: readonly string[] = [
     );
   CREATE UNIQUE INDEX clients_name_nocase ON clients(name COLLATE NOCASE);
   `,
+  // The office's live list: a counter that moves with every new note and every change of its
+  // state or address, read cheaply by the open event streams (whichever process wrote).
+  `
+  CREATE TABLE office_changes (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO office_changes (id, version) VALUES (1, 0);
+  CREATE TRIGGER office_changes_insert AFTER INSERT ON delivery_notes BEGIN
+    UPDATE office_changes SET version = version + 1 WHERE id = 1;
+  END;
+  CREATE TRIGGER office_changes_update
+    AFTER UPDATE OF status, client_email, pdf_path, email_error ON delivery_notes BEGIN
+    UPDATE office_changes SET version = version + 1 WHERE id = 1;
+  END;
+  CREATE TRIGGER office_changes_delete AFTER DELETE ON delivery_notes BEGIN
+    UPDATE office_changes SET version = version + 1 WHERE id = 1;
+  END;
+  `,
 ];

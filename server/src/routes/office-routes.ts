@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { InvalidError, UnsupportedError } from '../errors.ts';
-import authentication, { currentUser } from '../plugins/authentication.ts';
+import authentication, { bearerToken, currentUser } from '../plugins/authentication.ts';
 import {
   createAccountSchema,
   createClientSchema,
@@ -35,7 +35,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
   auth: AuthService;
   office: OfficeServices;
 }> = async (app, { auth, office }) => {
-  const { notes, drivers, clients, audit } = office;
+  const { notes, drivers, clients, audit, live } = office;
   // On request, before any body is read: no token 401, a driver's 403.
   await app.register(authentication, { auth, role: 'office' });
 
@@ -50,6 +50,42 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
       }
     },
   );
+
+  // The notes changed: a stream of Server-Sent Events, read with the bearer header (fetch).
+  app.get('/events', async (request, reply) => {
+    const user = currentUser(request);
+    const token = bearerToken(request)!;
+    const raw = reply.raw;
+    let close = () => {};
+    const stream = {
+      sessionValid: () => {
+        try {
+          return auth.authenticate(token).role === 'office';
+        } catch {
+          return false;
+        }
+      },
+      write: (chunk: string) => void raw.write(chunk),
+      end: () => {
+        close();
+        raw.end();
+      },
+    };
+    // Refused here (429) while the answer can still be an ordinary one.
+    live.refuseBeyondLimit(user.id);
+    reply.hijack();
+    raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'X-Accel-Buffering': 'no',
+    });
+    close = live.open(user.id, stream);
+    request.raw.socket.on('close', () => close());
+  });
+
+  // Before the server waits for its connections: an open stream would keep it waiting.
+  app.addHook('preClose', async () => live.closeAll());
 
   app.get('/notes', { schema: listOfficeNotesSchema }, async (request) => {
     const { before, limit, ...filter } = request.query;

@@ -8,6 +8,7 @@ import type { FileStore } from '../files/file-store.ts';
 import type { NotesService } from './notes-service.ts';
 import { OfficeClientsService } from './office-clients-service.ts';
 import { OfficeDriversService } from './office-drivers-service.ts';
+import { OfficeLive } from './office-live.ts';
 import { OfficeNotesService } from './office-notes-service.ts';
 import type { PasswordHasher } from './password-hasher.ts';
 
@@ -16,6 +17,7 @@ export interface OfficeServices {
   drivers: OfficeDriversService;
   clients: OfficeClientsService;
   audit: AuditRepository;
+  live: OfficeLive;
 }
 
 /** The office console's services, over the same connection and stores as the drivers' side. */
@@ -31,6 +33,7 @@ export function createOfficeServices(deps: {
   const audit = new AuditRepository(deps.db);
   return {
     audit,
+    live: new OfficeLive(deps.db),
     notes: new OfficeNotesService({
       notes: new OfficeNotesRepository(deps.db),
       driverNotes: deps.notes,

@@ -9,6 +9,7 @@ import { errorText, Notice, type NoticeValue } from '../../ui/notice.tsx';
 import { ProgressBar } from '../../ui/progress-bar.tsx';
 import { InertText, withoutBidiControls } from '../../ui/inert-text.tsx';
 import { StatusBadge } from '../../ui/status-badge.tsx';
+import { liveLabel, useLiveNotes } from '../../ui/use-live-notes.ts';
 import { useRemote } from '../../ui/use-remote.ts';
 import { NotesFiltersForm } from './notes-filters-form.tsx';
 import { NO_FILTERS, notesParams, PAGE_SIZE, type NoteFilters } from './notes-query.ts';
@@ -23,7 +24,16 @@ export function NotesPage() {
   const [cursors, setCursors] = useState<Array<string | null>>([null]);
   const cursor = cursors.at(-1) ?? null;
   const params = notesParams(filters, cursor, PAGE_SIZE);
-  const { remote, retry } = useRemote<Page>(() => api.notes(params), params.toString());
+  const { remote, retry, setRemote } = useRemote<Page>(() => api.notes(params), params.toString());
+  // A change read in place: the first page again, without the loading state; later pages stay
+  // as they are so that the office's place is kept (the pager is exact anyway).
+  const live = useLiveNotes(() => {
+    if (cursor !== null) return;
+    api.notes(params).then(
+      (data) => setRemote({ kind: 'ready', data }),
+      () => undefined,
+    );
+  });
   const [resending, setResending] = useState<OfficeNote | null>(null);
   const [showing, setShowing] = useState<OfficeNote | null>(null);
   const [notice, setNotice] = useState<NoticeValue>(null);
@@ -158,6 +168,9 @@ export function NotesPage() {
     <section aria-labelledby="notes-title">
       <div className="section-head">
         <h1 id="notes-title">Bons de livraison</h1>
+        <span className={`live live-${live} no-print`} role="status" data-testid="live-mode">
+          {liveLabel(live)}
+        </span>
         <button
           type="button"
           className="secondary"
