@@ -218,4 +218,34 @@ test.describe('working in the office console', () => {
     await page.reload();
     await expect(page.getByTestId('live-mode')).toHaveText('Mise à jour toutes les 30 s');
   });
+
+  test('sorting by a column and the filters are kept in the address over a reload', async ({
+    page,
+    server,
+    office,
+    driver,
+  }) => {
+    const id = randomUUID().slice(0, 8);
+    const session = await logIn(server.origin, driver);
+    for (const client of ['Bravo', 'Alpha', 'Charlie']) {
+      await createNote(
+        session,
+        { client_name: `${client} ${id}`, client_email: null, address: '', details: `tri-${id}` },
+        false,
+      );
+    }
+    await signInOffice(page, office);
+    await page.getByTestId('filter-q').fill(`tri-${id}`);
+    await page.getByTestId('filter-q').press('Enter');
+    const clients = page.getByTestId('notes-table').getByTestId('note-client');
+    await expect(clients).toHaveText([`Charlie ${id}`, `Alpha ${id}`, `Bravo ${id}`]);
+    await page.getByTestId('sort-client').click();
+    await expect(clients).toHaveText([`Alpha ${id}`, `Bravo ${id}`, `Charlie ${id}`]);
+    await page.reload();
+    await expect(page.getByTestId('filter-q')).toHaveValue(`tri-${id}`);
+    await expect(clients).toHaveText([`Alpha ${id}`, `Bravo ${id}`, `Charlie ${id}`]);
+    await page.getByTestId('sort-client').click();
+    await expect(clients).toHaveText([`Charlie ${id}`, `Bravo ${id}`, `Alpha ${id}`]);
+    expect(page.url()).toContain('sort=client&order=desc');
+  });
 });

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { errorFromBody } from '../src/api/api-error.ts';
 import { decodeAuditPage, decodeNotesPage } from '../src/api/models.ts';
-import { filtersProblem, NO_FILTERS, notesParams } from '../src/features/notes/notes-query.ts';
+import {
+  filtersFromHash,
+  filtersProblem,
+  hashOfFilters,
+  nextSort,
+  NO_FILTERS,
+  notesParams,
+} from '../src/features/notes/notes-query.ts';
 import { countCsvRows } from '../src/lib/csv-rows.ts';
 import { auditSentence, canResend, formatDateTime, statusLook } from '../src/lib/format.ts';
 import { sectionFromHash } from '../src/shell/sections.ts';
@@ -27,6 +34,31 @@ describe('the notes query', () => {
       assert.equal(notesParams({ ...NO_FILTERS, ...filters }, before).toString(), expected);
     }
     assert.equal(notesParams(NO_FILTERS, null, 50).toString(), 'limit=50');
+  });
+
+  test('the filters and the sort live in the address, odd values dropped', () => {
+    const filters = {
+      ...NO_FILTERS,
+      client: 'Café & Cie',
+      status: 'EMAIL_FAILED' as const,
+      sort: 'client' as const,
+      order: 'desc' as const,
+    };
+    const hash = hashOfFilters(filters);
+    assert.equal(
+      hash,
+      '#notes?client=Caf%C3%A9+%26+Cie&status=EMAIL_FAILED&sort=client&order=desc',
+    );
+    assert.deepEqual(filtersFromHash(hash), filters);
+    assert.equal(sectionFromHash(hash), 'notes');
+    assert.deepEqual(filtersFromHash('#notes?status=X&sort=seq;drop&order=up'), NO_FILTERS);
+    assert.equal(hashOfFilters(NO_FILTERS), '#notes');
+    assert.deepEqual(nextSort(NO_FILTERS, 'date'), { sort: 'date', order: 'desc' });
+    assert.deepEqual(nextSort({ ...NO_FILTERS, sort: 'date' }, 'date'), {
+      sort: 'date',
+      order: 'asc',
+    });
+    assert.deepEqual(nextSort(filters, 'client'), { sort: 'client', order: 'asc' });
   });
 
   test('a range that ends before it starts is stopped on the page', () => {

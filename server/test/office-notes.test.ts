@@ -211,6 +211,62 @@ describe('the office notes list', () => {
     assert.ok(rows.every((row) => row.endsWith(';Email echoue')));
     assert.match(rows.at(-1)!, /^BDL-2026-000005;05\/01\/2026 09:40;Bob Durand;/);
   });
+  test('sorted pages cover the filtered notes once each, in order, under every sort', async () => {
+    const range = { from: '2026-01-06', to: '2026-01-07' };
+    const all = new Set((await walk(range)).map((n) => n.id));
+    const fold = (v: string) => v.replace(/[A-Z]/g, (c) => c.toLowerCase());
+    const keyOf: Record<string, (n: OfficeNote) => string> = {
+      date: (n) => n.validated_at,
+      client: (n) => fold(n.client_name),
+      driver: (n) => fold(n.driver_name),
+      status: (n) => n.status,
+    };
+    for (const sort of ['date', 'client', 'driver', 'status']) {
+      for (const order of ['asc', 'desc']) {
+        const notes = await walk({ ...range, sort, order }, 13);
+        const ids = notes.map((n) => n.id);
+        assert.equal(new Set(ids).size, ids.length, `${sort} ${order}: a note twice`);
+        assert.deepEqual(new Set(ids), all, `${sort} ${order}: the same notes`);
+        const keys = notes.map(keyOf[sort]!);
+        const sorted = [...keys].sort();
+        assert.deepEqual(keys, order === 'asc' ? sorted : sorted.reverse(), `${sort} ${order}`);
+      }
+    }
+    const bad = await server.request('GET', '/api/office/notes?sort=client&before=bm9wZQ', {
+      token,
+    });
+    assert.equal(bad.status, 400);
+  });
+
+  test('a note arriving between sorted pages is neither repeated nor makes one go missing', async () => {
+    const range = { from: '2026-01-08', to: '2026-01-08' };
+    const before = (await walk(range)).map((n) => n.id);
+    const first = await page({ ...range, sort: 'client', order: 'asc', limit: '20' });
+    // Notes on that day for every client: some sort before the cursor, some after.
+    seedNotes(server.dataDir, {
+      driverIds,
+      count: 7,
+      start: new Date('2026-01-08T12:01:00Z'),
+      stepMs: 1000,
+    });
+    const rest = await walk({ ...range, sort: 'client', order: 'asc' }, 20);
+    const seen = [...first.notes.map((n) => n.id)];
+    let cursor = first.next_cursor;
+    while (cursor !== null) {
+      const next = await page({
+        ...range,
+        sort: 'client',
+        order: 'asc',
+        limit: '20',
+        before: cursor,
+      });
+      seen.push(...next.notes.map((n) => n.id));
+      cursor = next.next_cursor;
+    }
+    assert.equal(new Set(seen).size, seen.length, 'no note twice');
+    for (const id of before) assert.ok(seen.includes(id), `note ${id} kept`);
+    assert.equal(rest.length, before.length + 7);
+  });
 });
 
 describe('CSV cells', () => {

@@ -10,6 +10,6 @@ export type SectionId = (typeof SECTIONS)[number]['id'];
 
 /** The section named by the address's hash (#clients), the notes by default. */
 export function sectionFromHash(hash: string): SectionId {
-  const id = hash.replace(/^#\/?/, '');
+  const id = hash.replace(/^#\/?/, '').split('?')[0];
   return SECTIONS.find((s) => s.id === id)?.id ?? 'notes';
 }

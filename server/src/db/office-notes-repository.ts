@@ -18,6 +18,27 @@ export interface NoteFilter {
   q?: string;
 }
 
+export const NOTE_SORT_KEYS = ['date', 'client', 'driver', 'status'] as const;
+export type NoteSortKey = (typeof NOTE_SORT_KEYS)[number];
+
+/** A sorted list's order, and where its next page starts: after the last row's key and seq. */
+export interface NoteSort {
+  key: NoteSortKey;
+  direction: 'asc' | 'desc';
+}
+export interface SortCursor {
+  value: string;
+  seq: number;
+}
+
+// Ties are broken by seq, so that the order is total and a page starts exactly after the last.
+const SORT_COLUMNS: Record<NoteSortKey, { select: string; expr: string }> = {
+  date: { select: 'n.validated_at', expr: 'n.validated_at' },
+  client: { select: 'n.client_name', expr: 'n.client_name COLLATE NOCASE' },
+  driver: { select: 'd.name', expr: 'd.name COLLATE NOCASE' },
+  status: { select: 'n.status', expr: 'n.status' },
+};
+
 export interface OfficeNoteRow extends NoteRow {
   seq: number;
   driver_name: string;
@@ -39,6 +60,10 @@ function ftsPhrase(text: string): string {
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
+
+const LIKE_ANY = `(n.bdl_number LIKE @like ESCAPE '\\' OR n.client_name LIKE @like ESCAPE '\\'
+  OR n.client_email LIKE @like ESCAPE '\\' OR n.address LIKE @like ESCAPE '\\'
+  OR n.details LIKE @like ESCAPE '\\')`;
 
 interface Query {
   sql: string;
@@ -67,6 +92,45 @@ export class OfficeNotesRepository {
   page(filter: NoteFilter, before: number | null, limit: number): OfficeNoteRow[] {
     const { sql, params } = this.query(filter, before, 'page');
     return this.statement(sql).all({ ...params, limit }) as OfficeNoteRow[];
+  }
+
+  /** Up to `limit` notes in the sort's order, from after `cursor` (the first page when null). */
+  sortedPage(
+    filter: NoteFilter,
+    sort: NoteSort,
+    cursor: SortCursor | null,
+    limit: number,
+  ): Array<OfficeNoteRow & { sort_value: string }> {
+    const { sql, params } = this.query({ ...filter, q: undefined }, null, 'count');
+    // The filters' WHERE, then the keyset condition and order of the sort (fixed pieces only).
+    const column = SORT_COLUMNS[sort.key];
+    const [cmp, dir] = sort.direction === 'asc' ? ['>', 'ASC'] : ['<', 'DESC'];
+    const where: string[] = [];
+    const base = sql.replace(/^SELECT COUNT\(\*\) AS n FROM /, '');
+    const q = filter.q?.trim() ?? '';
+    if ([...q].length >= MIN_INDEXED_QUERY) {
+      // The same matches as the unsorted list; the index gives the rows, the sort their order.
+      where.push(
+        'n.seq IN (SELECT rowid FROM delivery_notes_search WHERE delivery_notes_search MATCH @match)',
+      );
+      params.match = ftsPhrase(q);
+    } else if (q !== '') {
+      where.push(LIKE_ANY);
+      params.like = likePattern(q);
+    }
+    if (cursor !== null) {
+      where.push(
+        `(${column.expr} ${cmp} @sortValue OR (${column.expr} = @sortValue AND n.seq ${cmp} @sortSeq))`,
+      );
+      params.sortValue = cursor.value;
+      params.sortSeq = cursor.seq;
+    }
+    const joiner = base.includes(' WHERE ') ? ' AND ' : ' WHERE ';
+    const clause = where.length > 0 ? `${joiner}${where.join(' AND ')}` : '';
+    return this.statement(
+      `${SELECT}, ${column.select} AS sort_value FROM ${base}${clause}
+       ORDER BY ${column.expr} ${dir}, n.seq ${dir} LIMIT @limit`,
+    ).all({ ...params, limit }) as Array<OfficeNoteRow & { sort_value: string }>;
   }
 
   count(filter: NoteFilter): number {
@@ -102,11 +166,7 @@ export class OfficeNotesRepository {
       params.match = ftsPhrase(q);
       order = 's.rowid';
     } else if (q !== '') {
-      where.push(
-        `(n.bdl_number LIKE @like ESCAPE '\\' OR n.client_name LIKE @like ESCAPE '\\'
-          OR n.client_email LIKE @like ESCAPE '\\' OR n.address LIKE @like ESCAPE '\\'
-          OR n.details LIKE @like ESCAPE '\\')`,
-      );
+      where.push(LIKE_ANY);
       params.like = likePattern(q);
     }
     if (filter.driverId !== undefined) {

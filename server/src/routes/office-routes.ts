@@ -88,12 +88,18 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
   app.addHook('preClose', async () => live.closeAll());
 
   app.get('/notes', { schema: listOfficeNotesSchema }, async (request) => {
-    const { before, limit, ...filter } = request.query;
-    return notes.page(
-      toNoteFilter(filter),
-      before === undefined ? null : Number(before),
-      limit === undefined ? DEFAULT_PAGE_SIZE : Number(limit),
-    );
+    const { before, limit, sort, order, ...filter } = request.query;
+    const size = limit === undefined ? DEFAULT_PAGE_SIZE : Number(limit);
+    if (sort !== undefined) {
+      const direction = order ?? (sort === 'date' ? 'desc' : 'asc');
+      return notes.sortedPage(toNoteFilter(filter), { key: sort, direction }, before ?? null, size);
+    }
+    if (before !== undefined && !/^[0-9]{1,15}$/.test(before)) {
+      throw new InvalidError(
+        'Le parametre "before" n\'est pas un curseur de page : rechargez la liste',
+      );
+    }
+    return notes.page(toNoteFilter(filter), before === undefined ? null : Number(before), size);
   });
 
   app.get('/report', { schema: reportSchema }, async (request) => {

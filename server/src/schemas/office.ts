@@ -32,7 +32,24 @@ export type NoteFilterParams = Static<typeof NoteFilterQuery>;
 
 export const NotesPageQuery = Type.Object({
   ...NoteFilterQuery.properties,
-  before: Type.Optional(Cursor),
+  // A number without `sort`; the opaque `next_cursor` of a sorted page with it.
+  before: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,1400}$' })),
+  sort: Type.Optional(
+    Type.Union(
+      [
+        Type.Literal('date'),
+        Type.Literal('client'),
+        Type.Literal('driver'),
+        Type.Literal('status'),
+      ],
+      { [MESSAGE]: 'Le parametre "sort" doit etre date, client, driver ou status' },
+    ),
+  ),
+  order: Type.Optional(
+    Type.Union([Type.Literal('asc'), Type.Literal('desc')], {
+      [MESSAGE]: 'Le parametre "order" doit etre asc ou desc',
+    }),
+  ),
   limit: Type.Optional(
     Type.String({
       pattern: '^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$',

@@ -1,8 +1,10 @@
 import type { AuditActor, AuditRepository } from '../db/audit-repository.ts';
 import type {
   NoteFilter,
+  NoteSort,
   OfficeNoteRow,
   OfficeNotesRepository,
+  SortCursor,
 } from '../db/office-notes-repository.ts';
 import type { FileStore } from '../files/file-store.ts';
 import { ConflictError, InvalidError, NotFoundError, UpstreamError } from '../errors.ts';
@@ -60,6 +62,23 @@ export class OfficeNotesService {
     return {
       notes: notes.map(current),
       next_cursor: rows.length > limit && last ? String(last.seq) : null,
+    };
+  }
+
+  /** A page in the sort's order; `after` is the previous page's `next_cursor`. */
+  sortedPage(filter: NoteFilter, sort: NoteSort, after: string | null, limit: number): NotesPage {
+    const rows = this.notes.sortedPage(
+      filter,
+      sort,
+      after === null ? null : readCursor(after),
+      limit + 1,
+    );
+    const notes = rows.slice(0, limit);
+    const last = notes.at(-1);
+    return {
+      notes: notes.map(({ sort_value: _value, ...row }) => current(row)),
+      next_cursor:
+        rows.length > limit && last ? writeCursor({ value: last.sort_value, seq: last.seq }) : null,
     };
   }
 
@@ -185,4 +204,22 @@ export class OfficeNotesService {
     if (!note) throw new NotFoundError('Bon de livraison introuvable');
     return note;
   }
+}
+
+/** A sorted page's cursor: the last row's sort value and seq, opaque to the client. */
+function writeCursor(cursor: SortCursor): string {
+  return Buffer.from(JSON.stringify([cursor.value, cursor.seq])).toString('base64url');
+}
+
+function readCursor(text: string): SortCursor {
+  try {
+    const [value, seq] = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown[];
+    if (typeof value === 'string' && Number.isSafeInteger(seq))
+      return { value, seq: seq as number };
+  } catch {
+    // refused below
+  }
+  throw new InvalidError(
+    'Le parametre "before" n\'est pas un curseur de page : rechargez la liste',
+  );
 }

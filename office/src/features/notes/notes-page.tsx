@@ -12,14 +12,27 @@ import { StatusBadge } from '../../ui/status-badge.tsx';
 import { liveLabel, useLiveNotes } from '../../ui/use-live-notes.ts';
 import { useRemote } from '../../ui/use-remote.ts';
 import { NotesFiltersForm } from './notes-filters-form.tsx';
-import { NO_FILTERS, notesParams, PAGE_SIZE, type NoteFilters } from './notes-query.ts';
+import {
+  filtersFromHash,
+  hashOfFilters,
+  nextSort,
+  notesParams,
+  PAGE_SIZE,
+  type NoteFilters,
+  type SortKey,
+} from './notes-query.ts';
 import { NoteDetailsDialog } from './note-details-dialog.tsx';
 import { ResendDialog } from './resend-dialog.tsx';
 import { useExport } from './use-export.ts';
 
 export function NotesPage() {
   const api = useApi();
-  const [filters, setFilters] = useState<NoteFilters>(NO_FILTERS);
+  const [filters, setFiltersState] = useState<NoteFilters>(() => filtersFromHash(location.hash));
+  // Kept in the address, so that a reload or a shared link opens the same list.
+  const setFilters = (next: NoteFilters) => {
+    setFiltersState(next);
+    history.replaceState(null, '', hashOfFilters(next));
+  };
   // The cursors of the pages before this one: going back pops one.
   const [cursors, setCursors] = useState<Array<string | null>>([null]);
   const cursor = cursors.at(-1) ?? null;
@@ -54,6 +67,25 @@ export function NotesPage() {
     }
   };
 
+  const sortHeader = (key: SortKey, label: string) => {
+    const active = filters.sort === key;
+    const order = active ? filters.order || (key === 'date' ? 'desc' : 'asc') : null;
+    return (
+      <button
+        type="button"
+        className="sort"
+        onClick={() => {
+          setFilters({ ...filters, ...nextSort(filters, key) });
+          setCursors([null]);
+        }}
+        data-testid={`sort-${key}`}
+      >
+        {label}
+        <span aria-hidden="true">{order === 'asc' ? ' ▲' : order === 'desc' ? ' ▼' : ''}</span>
+      </button>
+    );
+  };
+
   const columns = useMemo<Columns<OfficeNote>>(
     () => [
       {
@@ -63,19 +95,19 @@ export function NotesPage() {
       },
       {
         id: 'date',
-        header: 'Date',
+        header: () => sortHeader('date', 'Date'),
         cell: ({ row }) => (
           <span className="nowrap">{formatDateTime(row.original.validatedAt)}</span>
         ),
       },
       {
         id: 'driver',
-        header: 'Chauffeur',
+        header: () => sortHeader('driver', 'Chauffeur'),
         cell: ({ row }) => <InertText className="cut" text={row.original.driverName} withTitle />,
       },
       {
         id: 'client',
-        header: 'Client',
+        header: () => sortHeader('client', 'Client'),
         cell: ({ row }) => (
           <>
             <InertText
@@ -111,7 +143,7 @@ export function NotesPage() {
       },
       {
         id: 'status',
-        header: 'Statut',
+        header: () => sortHeader('status', 'Statut'),
         cell: ({ row }) => (
           <>
             <StatusBadge status={row.original.status} />
@@ -158,7 +190,7 @@ export function NotesPage() {
       },
     ],
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [api],
+    [api, filters],
   );
 
   const page = cursors.length;
@@ -193,9 +225,10 @@ export function NotesPage() {
       )}
       {ex.kind === 'error' && <Notice notice={{ tone: 'error', text: `Erreur : ${ex.message}` }} />}
       <NotesFiltersForm
+        key={hashOfFilters(filters)}
         applied={filters}
         onApply={(next) => {
-          setFilters(next);
+          setFilters({ ...next, sort: filters.sort, order: filters.order });
           setCursors([null]);
         }}
       />

@@ -1,6 +1,9 @@
 import type { NoteStatus } from '../../api/models.ts';
 
 /** The notes list's filters as the form holds them; '' means "any". */
+export const SORT_KEYS = ['date', 'client', 'driver', 'status'] as const;
+export type SortKey = (typeof SORT_KEYS)[number];
+
 export interface NoteFilters {
   driverId: string;
   client: string;
@@ -8,6 +11,9 @@ export interface NoteFilters {
   from: string;
   to: string;
   q: string;
+  /** '' keeps the server's order: newest first. */
+  sort: SortKey | '';
+  order: 'asc' | 'desc' | '';
 }
 
 export const NO_FILTERS: NoteFilters = {
@@ -17,6 +23,8 @@ export const NO_FILTERS: NoteFilters = {
   from: '',
   to: '',
   q: '',
+  sort: '',
+  order: '',
 };
 
 export const PAGE_SIZE = 50;
@@ -28,6 +36,8 @@ const KEYS: Record<keyof NoteFilters, string> = {
   from: 'from',
   to: 'to',
   q: 'q',
+  sort: 'sort',
+  order: 'order',
 };
 
 /** The query of one page (with `before`) or of the export (without): only the filters set. */
@@ -48,4 +58,32 @@ export function filtersProblem(filters: NoteFilters): string | null {
     return 'La date de début doit précéder la date de fin';
   }
   return null;
+}
+
+/** The filters kept in the address ("#notes?client=Caf%C3%A9&sort=client"), so that a reload keeps them. */
+export function filtersFromHash(hash: string): NoteFilters {
+  const query = new URLSearchParams(hash.split('?')[1] ?? '');
+  const filters = { ...NO_FILTERS };
+  for (const key of Object.keys(KEYS) as Array<keyof NoteFilters>) {
+    const value = query.get(KEYS[key])?.slice(0, 200) ?? '';
+    (filters as Record<keyof NoteFilters, string>)[key] = value;
+  }
+  if (!['', 'VALIDATED', 'EMAIL_SENT', 'EMAIL_FAILED'].includes(filters.status))
+    filters.status = '';
+  if (!(['', ...SORT_KEYS] as string[]).includes(filters.sort)) filters.sort = '';
+  if (!['', 'asc', 'desc'].includes(filters.order)) filters.order = '';
+  return filters;
+}
+
+export function hashOfFilters(filters: NoteFilters): string {
+  const query = notesParams(filters).toString();
+  return query === '' ? '#notes' : `#notes?${query}`;
+}
+
+/** The sort after a click on a column's header: that column, then the other way round. */
+export function nextSort(filters: NoteFilters, key: SortKey): Pick<NoteFilters, 'sort' | 'order'> {
+  const first = key === 'date' ? 'desc' : 'asc';
+  if (filters.sort !== key) return { sort: key, order: first };
+  const current = filters.order || first;
+  return { sort: key, order: current === 'asc' ? 'desc' : 'asc' };
 }
