@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 
 import { createNote, logIn } from '../support/api-session.ts';
 import { expect, signInOffice, test } from '../support/fixtures.ts';
@@ -247,5 +248,37 @@ test.describe('working in the office console', () => {
     await page.getByTestId('sort-client').click();
     await expect(clients).toHaveText([`Charlie ${id}`, `Bravo ${id}`, `Alpha ${id}`]);
     expect(page.url()).toContain('sort=client&order=desc');
+  });
+
+  test('the filtered notes download as CSV and as a ZIP of PDFs, under two names', async ({
+    page,
+    server,
+    office,
+    driver,
+  }) => {
+    const id = randomUUID().slice(0, 8);
+    const session = await logIn(server.origin, driver);
+    await createNote(
+      session,
+      { client_name: `Zip ${id}`, client_email: null, address: '', details: `zip-${id}` },
+      true,
+    );
+    await signInOffice(page, office);
+    await page.getByTestId('filter-q').fill(`zip-${id}`);
+    await page.getByTestId('filter-q').press('Enter');
+    await expect(page.getByTestId('notes-table').locator('tbody tr')).toHaveCount(1);
+    const [csv] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('export-csv').click(),
+    ]);
+    const [zip] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('export-zip').click(),
+    ]);
+    expect(csv.suggestedFilename()).toMatch(/^bdl-\d{4}-\d{2}-\d{2}-\d{6}\.csv$/);
+    expect(zip.suggestedFilename()).toMatch(/^bdl-pdf-\d{4}-\d{2}-\d{2}-\d{6}\.zip$/);
+    await expect(page.getByText('ZIP terminé : 1 PDF')).toBeVisible();
+    const bytes = await readFile((await zip.path())!);
+    expect(bytes.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'));
   });
 });

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { MAX_ZIP_FILES } from '../src/services/office-notes-service.ts';
 import { csvCell, csvRow } from '../src/services/notes-csv.ts';
 import { SEED_CLIENTS, seedNotes } from './support/seed-notes.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';
@@ -266,6 +269,19 @@ describe('the office notes list', () => {
     assert.equal(new Set(seen).size, seen.length, 'no note twice');
     for (const id of before) assert.ok(seen.includes(id), `note ${id} kept`);
     assert.equal(rest.length, before.length + 7);
+  });
+  test('a ZIP of more PDFs than its bound is refused before anything is sent', async () => {
+    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
+    try {
+      db.prepare(
+        "UPDATE delivery_notes SET pdf_path = driver_id || '/' || id || '.pdf' WHERE seq <= ?",
+      ).run(MAX_ZIP_FILES + 1);
+    } finally {
+      db.close();
+    }
+    const reply = await server.request('GET', '/api/office/notes/zip', { token });
+    assert.equal(reply.status, 413);
+    assert.match((reply.body as { error: string }).error, /Trop de PDF pour un ZIP/);
   });
 });
 

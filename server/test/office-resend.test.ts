@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { unzipSync } from 'fflate';
 import { pdfAttachment, startSmtpSink } from './support/smtp-sink.ts';
 import {
   noteBody,
@@ -180,6 +181,46 @@ describe('sending a note again from the office, over real SMTP', () => {
     const byDriver = await server.request('GET', `/api/office/notes/${made.id}/signature`, {
       token: driver,
     });
+    assert.equal(byDriver.status, 403);
+  });
+
+  test('the filtered PDFs come as one ZIP, each named by its number, and the download audited', async () => {
+    const first = await note('zip1@client.example');
+    const second = await note(null);
+    const unmade = await note(null, false);
+    const reply = await server.request(
+      'GET',
+      `/api/office/notes/zip?${new URLSearchParams({ q: 'BDL-' })}`,
+      { token: office },
+    );
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers.get('content-type'), 'application/zip');
+    assert.match(
+      reply.headers.get('content-disposition')!,
+      /^attachment; filename="bdl-pdf-\d{4}-\d{2}-\d{2}-\d{6}\.zip"$/,
+    );
+    const files = unzipSync(new Uint8Array(reply.bytes));
+    for (const made of [first, second]) {
+      const stored = await server.request('GET', `/api/office/notes/${made.id}/pdf`, {
+        token: office,
+      });
+      assert.deepEqual(
+        Buffer.from(files[`${made.bdl_number}.pdf`]!),
+        stored.bytes,
+        `${made.bdl_number} in the ZIP`,
+      );
+    }
+    assert.equal(files[`${unmade.bdl_number}.pdf`], undefined);
+    assert.equal(Object.keys(files).length, Number(reply.headers.get('x-export-files')));
+    const entries = await audit();
+    const zipped = entries.find((e) => e.action === 'notes.zip');
+    assert.deepEqual((zipped?.details as { files: number }).files, Object.keys(files).length);
+
+    const none = await server.request('GET', '/api/office/notes/zip?q=aucun-bdl-ici', {
+      token: office,
+    });
+    assert.equal(none.status, 404);
+    const byDriver = await server.request('GET', '/api/office/notes/zip', { token: driver });
     assert.equal(byDriver.status, 403);
   });
 });

@@ -197,6 +197,29 @@ export function officeApi(session: Session, onExpired: () => void) {
       };
     },
 
+    /** The filtered notes' PDFs as one ZIP, with the bytes received so far reported. */
+    async zipNotes(params: URLSearchParams, progress: Progress) {
+      const response = await call(`/notes/zip?${params}`, {}, 'Erreur lors du ZIP des PDF');
+      const name = /filename="([^"]+)"/.exec(
+        response.headers.get('content-disposition') ?? '',
+      )?.[1];
+      const parts: BlobPart[] = [];
+      let received = 0;
+      const reader = response.body!.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(value);
+        received += value.byteLength;
+        progress(received, null);
+      }
+      return {
+        blob: new Blob(parts, { type: 'application/zip' }),
+        filename: name ?? 'bdl-pdf.zip',
+        files: Number(response.headers.get('x-export-files')) || 0,
+      };
+    },
+
     async accounts() {
       const body = await json('/drivers', {}, 'Erreur lors du chargement des chauffeurs');
       return array(body, 'chauffeurs').map(decodeAccount);

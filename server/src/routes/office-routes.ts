@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { InvalidError, UnsupportedError } from '../errors.ts';
+import { FIRM_TIME_ZONE } from '../firm-time.ts';
 import authentication, { bearerToken, currentUser } from '../plugins/authentication.ts';
 import {
   createAccountSchema,
@@ -110,12 +111,21 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
     );
   });
 
+  app.get('/notes/zip', { schema: exportNotesSchema }, async (request, reply) => {
+    const { files, stream } = await notes.zip(toNoteFilter(request.query), currentUser(request));
+    return reply
+      .type('application/zip')
+      .header('Content-Disposition', `attachment; filename="bdl-pdf-${exportStamp()}.zip"`)
+      .header('X-Export-Files', String(files))
+      .header('Cache-Control', 'private, no-store')
+      .send(stream);
+  });
+
   app.get('/notes/export', { schema: exportNotesSchema }, async (request, reply) => {
     const { rows, chunks } = notes.export(toNoteFilter(request.query), currentUser(request));
-    const stamp = new Date().toISOString().slice(0, 10);
     return reply
       .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="bdl-${stamp}.csv"`)
+      .header('Content-Disposition', `attachment; filename="bdl-${exportStamp()}.csv"`)
       .header('X-Export-Rows', String(rows))
       .send(Readable.from(chunks));
   });
@@ -226,3 +236,18 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
     );
   });
 };
+
+const stampFormat = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: FIRM_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** "2026-12-20-140512", on the firm's clock: two exports of a day do not share a name. */
+function exportStamp(now = new Date()): string {
+  return stampFormat.format(now).replace(' ', '-').replaceAll(':', '');
+}

@@ -7,7 +7,15 @@ import type {
   SortCursor,
 } from '../db/office-notes-repository.ts';
 import type { FileStore } from '../files/file-store.ts';
-import { ConflictError, InvalidError, NotFoundError, UpstreamError } from '../errors.ts';
+import type { Readable } from 'node:stream';
+import {
+  ConflictError,
+  InvalidError,
+  NotFoundError,
+  TooLargeError,
+  UpstreamError,
+} from '../errors.ts';
+import { entriesSize, zipEntries, zipStream } from './notes-zip.ts';
 import { isValidEmail } from './email-address.ts';
 import { csvHeader, noteCsvRow } from './notes-csv.ts';
 import type { NotesService } from './notes-service.ts';
@@ -19,6 +27,9 @@ export interface NotesPage {
 }
 
 export const DEFAULT_PAGE_SIZE = 50;
+/** A ZIP of PDFs: a month of a busy firm at most, and a size a browser downloads without fuss. */
+export const MAX_ZIP_FILES = 2000;
+export const MAX_ZIP_BYTES = 300 * 1024 * 1024;
 /** A day's report: far more notes than a firm makes in a day, few enough for one answer. */
 export const MAX_REPORT_NOTES = 5000;
 
@@ -124,6 +135,33 @@ export class OfficeNotesService {
       notes,
       truncated: rows.length > MAX_REPORT_NOTES,
     };
+  }
+
+  /** The filtered notes' PDFs as one ZIP, streamed; refused beyond its bounds, audited. */
+  async zip(filter: NoteFilter, actor: AuditActor): Promise<{ files: number; stream: Readable }> {
+    const notes: OfficeNoteRow[] = [];
+    let before: number | null = null;
+    for (;;) {
+      const page = this.notes.page(filter, before, EXPORT_CHUNK);
+      notes.push(...page.filter((note) => note.pdf_path !== null));
+      if (notes.length > MAX_ZIP_FILES) {
+        throw new TooLargeError(
+          `Trop de PDF pour un ZIP (${MAX_ZIP_FILES} au plus) : resserrez les filtres`,
+        );
+      }
+      if (page.length < EXPORT_CHUNK) break;
+      before = page.at(-1)!.seq;
+    }
+    const entries = zipEntries(notes);
+    if (entries.length === 0) throw new NotFoundError('Aucun PDF parmi les BDL filtrés');
+    const bytes = await entriesSize(this.files, entries);
+    if (bytes > MAX_ZIP_BYTES) {
+      throw new TooLargeError(
+        `Les PDF font ${Math.ceil(bytes / 1024 / 1024)} Mo, plus que les ${MAX_ZIP_BYTES / 1024 / 1024} Mo d'un ZIP : resserrez les filtres`,
+      );
+    }
+    this.audit.record(actor, 'notes.zip', 'notes', { filter, files: entries.length, bytes });
+    return { files: entries.length, stream: zipStream(this.files, entries) };
   }
 
   async pdf(noteId: string, actor: AuditActor): Promise<{ bdlNumber: string; bytes: Buffer }> {

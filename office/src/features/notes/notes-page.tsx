@@ -23,7 +23,7 @@ import {
 } from './notes-query.ts';
 import { NoteDetailsDialog } from './note-details-dialog.tsx';
 import { ResendDialog } from './resend-dialog.tsx';
-import { useExport } from './use-export.ts';
+import { useExport, useZipExport } from './use-export.ts';
 
 export function NotesPage() {
   const api = useApi();
@@ -51,6 +51,7 @@ export function NotesPage() {
   const [showing, setShowing] = useState<OfficeNote | null>(null);
   const [notice, setNotice] = useState<NoticeValue>(null);
   const exporting = useExport();
+  const zipping = useZipExport();
 
   const openPdf = async (note: OfficeNote) => {
     // Opened now, while the click still counts, and pointed at the PDF once it is here.
@@ -207,10 +208,19 @@ export function NotesPage() {
           type="button"
           className="secondary"
           disabled={ex.kind === 'running'}
-          onClick={() => void exporting.run(notesParams(filters))}
+          onClick={() => void exporting.run(notesParams({ ...filters, sort: '', order: '' }))}
           data-testid="export-csv"
         >
           Exporter en CSV
+        </button>
+        <button
+          type="button"
+          className="secondary"
+          disabled={zipping.state.kind === 'running'}
+          onClick={() => void zipping.run(notesParams({ ...filters, sort: '', order: '' }))}
+          data-testid="export-zip"
+        >
+          PDF en ZIP
         </button>
       </div>
       {ex.kind === 'running' && (
@@ -224,6 +234,19 @@ export function NotesPage() {
         <Notice notice={{ tone: 'ok', text: `Export terminé : ${ex.rows} ligne(s)` }} />
       )}
       {ex.kind === 'error' && <Notice notice={{ tone: 'error', text: `Erreur : ${ex.message}` }} />}
+      {zipping.state.kind === 'running' && (
+        <ProgressBar
+          done={zipping.state.bytes}
+          total={null}
+          label={`ZIP en cours : ${Math.round(zipping.state.bytes / 1024)} Ko`}
+        />
+      )}
+      {zipping.state.kind === 'done' && (
+        <Notice notice={{ tone: 'ok', text: `ZIP terminé : ${zipping.state.files} PDF` }} />
+      )}
+      {zipping.state.kind === 'error' && (
+        <Notice notice={{ tone: 'error', text: `Erreur : ${zipping.state.message}` }} />
+      )}
       <NotesFiltersForm
         key={hashOfFilters(filters)}
         applied={filters}
