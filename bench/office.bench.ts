@@ -3,6 +3,8 @@
 // on the server is the one its request log gives (request in to answer sent); the round trip over
 // loopback is shown beside it. Goals, on the server: p99 < 20 ms at 100,000 notes, and a median
 // at most 1.5 x the one at 1,000 notes.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
 import { seedNotes } from '../server/test/support/seed-notes.ts';
@@ -69,6 +71,11 @@ function pages(setup: Setup): Array<[string, Record<string, string>]> {
     ['search, common word', { q: 'palettes' }],
     ['search, 1 note in 20', { q: 'fragile' }],
     ['date range (2 days)', { from: day(middle), to: day(middle + 24 * 3600 * 1000) }],
+    ['sorted by date, oldest first', { sort: 'date', order: 'asc' }],
+    ['sorted by client', { sort: 'client' }],
+    ['sorted by driver', { sort: 'driver' }],
+    ['sorted by status, descending', { sort: 'status', order: 'desc' }],
+    ['sorted by client, filtered', { sort: 'client', status: 'EMAIL_FAILED' }],
   ];
 }
 
@@ -135,9 +142,133 @@ async function main(): Promise<void> {
       missed === 0 ? 'met    every page: p99 < 20 ms, median <= 1.5 x' : `MISSED ${missed} page(s)`,
     );
     if (missed > 0) process.exitCode = 1;
+    if (!(await measureLive(large))) process.exitCode = 1;
   } finally {
     await small.server.stop();
     await large?.server.stop();
+  }
+}
+
+/** The server process listening on the port (for its memory and CPU time in /proc). */
+function serverPid(origin: string): number {
+  const port = new URL(origin).port;
+  const out = execFileSync('ss', ['-Hltnp', `sport = :${port}`], { encoding: 'utf8' });
+  const pid = /pid=(\d+)/.exec(out)?.[1];
+  if (!pid) throw new Error(`no process listens on ${port}: ${out}`);
+  return Number(pid);
+}
+
+function processFigures(pid: number): { rssKiB: number; cpuMs: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const rssKiB = Number(/VmRSS:\s+(\d+)/.exec(status)![1]);
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime, in clock ticks (100 a second on Linux).
+  const cpuMs = ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  return { rssKiB, cpuMs };
+}
+
+const LIVE_ACCOUNTS = 10;
+const STREAMS_PER_ACCOUNT = 4;
+const IDLE_MS = 20_000;
+const DELIVERIES = 10;
+
+/** Open streams, each counting the "notes" events it reads. */
+async function openStreams(setup: Setup, tokens: string[]) {
+  const counts: number[] = [];
+  const controllers: AbortController[] = [];
+  for (const token of tokens) {
+    for (let i = 0; i < STREAMS_PER_ACCOUNT; i += 1) {
+      const controller = new AbortController();
+      const response = await fetch(`${setup.server.baseUrl}/office/events`, {
+        headers: { authorization: `Bearer ${token}` },
+        signal: controller.signal,
+      });
+      if (response.status !== 200) throw new Error(`stream: ${response.status}`);
+      const index = counts.push(0) - 1;
+      controllers.push(controller);
+      void (async () => {
+        const decoder = new TextDecoder();
+        const reader = response.body!.getReader();
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            const text = decoder.decode(value, { stream: true });
+            counts[index]! += text.split('event: notes').length - 1;
+          }
+        } catch {
+          // closed by the bench
+        }
+      })();
+    }
+  }
+  return { counts, close: () => controllers.forEach((c) => c.abort()) };
+}
+
+/**
+ * What each connected office session costs the server while nothing happens (memory, CPU time),
+ * and how long a note takes to reach every open stream. Goals: 256 KiB and 10 ms of CPU a minute
+ * per stream at most, every note on every stream within 2 s.
+ */
+async function measureLive(setup: Setup): Promise<boolean> {
+  const tokens: string[] = [];
+  for (let i = 0; i < LIVE_ACCOUNTS; i += 1) {
+    await setup.server.createDriver(`direct${i}@vesk.test`, PASSWORD, `Direct ${i}`, 'office');
+    tokens.push((await login(setup.server, `direct${i}@vesk.test`)).token);
+  }
+  const pid = serverPid(setup.server.origin);
+  const idle = async () => {
+    const before = processFigures(pid);
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    const after = processFigures(pid);
+    return { rssKiB: after.rssKiB, cpuMs: after.cpuMs - before.cpuMs };
+  };
+  const without = await idle();
+  const streams = await openStreams(setup, tokens);
+  const n = streams.counts.length;
+  try {
+    const withStreams = await idle();
+    const delays: number[] = [];
+    for (let round = 0; round < DELIVERIES; round += 1) {
+      const seen = [...streams.counts];
+      const start = performance.now();
+      seedNotes(setup.server.dataDir, {
+        driverIds: setup.driverIds,
+        count: 1,
+        start: new Date(Date.UTC(2030, 0, 1 + round)),
+      });
+      while (streams.counts.some((c, i) => c === seen[i])) {
+        if (performance.now() - start > 10_000) throw new Error('a stream missed a note');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      delays.push(performance.now() - start);
+    }
+    const perStreamKiB = (withStreams.rssKiB - without.rssKiB) / n;
+    const perStreamCpu = ((withStreams.cpuMs - without.cpuMs) / n) * (60_000 / IDLE_MS);
+    const sorted = [...delays].sort((a, b) => a - b);
+    console.log(
+      `\nlive stream, ${n} streams of ${LIVE_ACCOUNTS} office sessions, idle ${IDLE_MS / 1000} s`,
+    );
+    console.log('| | no stream | with the streams | per stream |');
+    console.log('| --- | --- | --- | --- |');
+    console.log(
+      `| server memory (RSS) | ${without.rssKiB} KiB | ${withStreams.rssKiB} KiB | ${perStreamKiB.toFixed(1)} KiB |`,
+    );
+    console.log(
+      `| server CPU while idle | ${without.cpuMs.toFixed(0)} ms | ${withStreams.cpuMs.toFixed(0)} ms | ${perStreamCpu.toFixed(2)} ms a minute |`,
+    );
+    console.log(
+      `| note to every stream (${DELIVERIES} notes) | | median ${median(sorted).toFixed(0)} ms | max ${sorted.at(-1)!.toFixed(0)} ms |`,
+    );
+    const met = perStreamKiB <= 256 && perStreamCpu <= 10 && sorted.at(-1)! <= 2000;
+    console.log(
+      met
+        ? 'met    live: <= 256 KiB and <= 10 ms CPU a minute per stream, every note within 2 s'
+        : 'MISSED live goals',
+    );
+    return met;
+  } finally {
+    streams.close();
   }
 }
 

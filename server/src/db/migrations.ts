@@ -129,4 +129,8 @@ export const migrations: readonly string[] = [
     UPDATE office_changes SET version = version + 1 WHERE id = 1;
   END;
   `,
+  // The office's list sorted by driver reads the drivers in name order, then each one's notes.
+  `
+  CREATE INDEX drivers_name ON drivers(name COLLATE NOCASE, id);
+  `,
 ];

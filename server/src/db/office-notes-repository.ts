@@ -29,6 +29,8 @@ export interface NoteSort {
 export interface SortCursor {
   value: string;
   seq: number;
+  /** By driver: the last row's driver, the second key. */
+  driverId?: number;
 }
 
 // Ties are broken by seq, so that the order is total and a page starts exactly after the last.
@@ -118,18 +120,43 @@ export class OfficeNotesRepository {
       where.push(LIKE_ANY);
       params.like = likePattern(q);
     }
+    // By driver, the drivers are read in name order (their index) and each one's notes by seq
+    // (theirs): (name, driver, seq) is then the index order, and a page stops early.
+    const byDriver = sort.key === 'driver';
+    const tie = byDriver ? `d.id ${dir}, n.seq ${dir}` : `n.seq ${dir}`;
     if (cursor !== null) {
+      const after = byDriver
+        ? `(d.id ${cmp} @sortDriver OR (d.id = @sortDriver AND n.seq ${cmp} @sortSeq))`
+        : `n.seq ${cmp} @sortSeq`;
       where.push(
-        `(${column.expr} ${cmp} @sortValue OR (${column.expr} = @sortValue AND n.seq ${cmp} @sortSeq))`,
+        `(${column.expr} ${cmp} @sortValue OR (${column.expr} = @sortValue AND ${after}))`,
       );
       params.sortValue = cursor.value;
       params.sortSeq = cursor.seq;
+      if (byDriver) params.sortDriver = cursor.driverId ?? 0;
     }
     const joiner = base.includes(' WHERE ') ? ' AND ' : ' WHERE ';
     const clause = where.length > 0 ? `${joiner}${where.join(' AND ')}` : '';
+    // A driver or a status keeps a share of the notes: the sort's index, read until the page is
+    // full, beats reading all of theirs and sorting them.
+    const filtered = base
+      .replace(
+        'n.status = @status',
+        sort.key === 'status' ? 'n.status = @status' : '+n.status = @status',
+      )
+      .replace(
+        'n.driver_id = @driverId',
+        byDriver ? 'n.driver_id = @driverId' : '+n.driver_id = @driverId',
+      );
+    const source = byDriver
+      ? filtered.replace(
+          'delivery_notes n JOIN drivers d ON d.id = n.driver_id',
+          'drivers d CROSS JOIN delivery_notes n ON n.driver_id = d.id',
+        )
+      : filtered;
     return this.statement(
-      `${SELECT}, ${column.select} AS sort_value FROM ${base}${clause}
-       ORDER BY ${column.expr} ${dir}, n.seq ${dir} LIMIT @limit`,
+      `${SELECT}, ${column.select} AS sort_value FROM ${source}${clause}
+       ORDER BY ${column.expr} ${dir}, ${tie} LIMIT @limit`,
     ).all({ ...params, limit }) as Array<OfficeNoteRow & { sort_value: string }>;
   }
 

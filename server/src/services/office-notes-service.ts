@@ -89,7 +89,9 @@ export class OfficeNotesService {
     return {
       notes: notes.map(({ sort_value: _value, ...row }) => current(row)),
       next_cursor:
-        rows.length > limit && last ? writeCursor({ value: last.sort_value, seq: last.seq }) : null,
+        rows.length > limit && last
+          ? writeCursor({ value: last.sort_value, seq: last.seq, driverId: last.driver_id })
+          : null,
     };
   }
 
@@ -246,14 +248,18 @@ export class OfficeNotesService {
 
 /** A sorted page's cursor: the last row's sort value and seq, opaque to the client. */
 function writeCursor(cursor: SortCursor): string {
-  return Buffer.from(JSON.stringify([cursor.value, cursor.seq])).toString('base64url');
+  const fields = [cursor.value, cursor.seq, cursor.driverId ?? 0];
+  return Buffer.from(JSON.stringify(fields)).toString('base64url');
 }
 
 function readCursor(text: string): SortCursor {
   try {
-    const [value, seq] = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown[];
-    if (typeof value === 'string' && Number.isSafeInteger(seq))
-      return { value, seq: seq as number };
+    const [value, seq, driverId] = JSON.parse(
+      Buffer.from(text, 'base64url').toString('utf8'),
+    ) as unknown[];
+    if (typeof value === 'string' && Number.isSafeInteger(seq) && Number.isSafeInteger(driverId)) {
+      return { value, seq: seq as number, driverId: driverId as number };
+    }
   } catch {
     // refused below
   }
