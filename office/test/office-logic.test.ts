@@ -9,9 +9,17 @@ import {
   nextSort,
   NO_FILTERS,
   notesParams,
+  presetRange,
+  type DatePreset,
 } from '../src/features/notes/notes-query.ts';
 import { countCsvRows } from '../src/lib/csv-rows.ts';
-import { auditSentence, canResend, formatDateTime, statusLook } from '../src/lib/format.ts';
+import {
+  auditSentence,
+  canResend,
+  firmToday,
+  formatDateTime,
+  statusLook,
+} from '../src/lib/format.ts';
 import { sectionFromHash } from '../src/shell/sections.ts';
 
 describe('the notes query', () => {
@@ -59,6 +67,20 @@ describe('the notes query', () => {
       order: 'asc',
     });
     assert.deepEqual(nextSort(filters, 'client'), { sort: 'client', order: 'asc' });
+  });
+
+  test('date presets count the firm days back from today, both ends included', () => {
+    const cases: Array<[DatePreset, string, { from: string; to: string }]> = [
+      ['today', '2026-03-01', { from: '2026-03-01', to: '2026-03-01' }],
+      ['yesterday', '2026-03-01', { from: '2026-02-28', to: '2026-02-28' }],
+      ['yesterday', '2026-01-01', { from: '2025-12-31', to: '2025-12-31' }],
+      ['week', '2026-03-03', { from: '2026-02-25', to: '2026-03-03' }],
+      ['month', '2026-03-31', { from: '2026-03-01', to: '2026-03-31' }],
+    ];
+    for (const [preset, today, range] of cases) {
+      assert.deepEqual(presetRange(preset, today), range, `${preset} ${today}`);
+    }
+    assert.equal(firmToday(new Date('2026-06-30T22:30:00Z')), '2026-07-01');
   });
 
   test('a range that ends before it starts is stopped on the page', () => {

@@ -1,7 +1,14 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import type { Account } from '../../api/models.ts';
 import { useApi } from '../../shell/api-context.ts';
-import { filtersProblem, NO_FILTERS, type NoteFilters } from './notes-query.ts';
+import {
+  DATE_PRESETS,
+  filtersProblem,
+  NO_FILTERS,
+  presetRange,
+  type NoteFilters,
+} from './notes-query.ts';
+import { firmToday } from '../../lib/format.ts';
 
 interface Props {
   applied: NoteFilters;
@@ -103,6 +110,24 @@ export function NotesFiltersForm({ applied, onApply }: Props) {
         Au
         <input type="date" value={draft.to} onChange={set('to')} data-testid="filter-to" />
       </label>
+      <div className="filter-actions" role="group" aria-label="Périodes">
+        {DATE_PRESETS.map((preset) => (
+          <button
+            key={preset.id}
+            type="button"
+            className="secondary"
+            onClick={() => {
+              const next = { ...draft, ...presetRange(preset.id, firmToday()) };
+              setDraft(next);
+              setProblem(null);
+              onApply(next);
+            }}
+            data-testid={`preset-${preset.id}`}
+          >
+            {preset.label}
+          </button>
+        ))}
+      </div>
       <div className="filter-actions">
         <button type="submit" data-testid="filter-apply">
           Filtrer

@@ -87,3 +87,31 @@ export function nextSort(filters: NoteFilters, key: SortKey): Pick<NoteFilters, 
   const current = filters.order || first;
   return { sort: key, order: current === 'asc' ? 'desc' : 'asc' };
 }
+
+export const DATE_PRESETS = [
+  { id: 'today', label: "Aujourd'hui" },
+  { id: 'yesterday', label: 'Hier' },
+  { id: 'week', label: '7 jours' },
+  { id: 'month', label: 'Ce mois' },
+] as const;
+export type DatePreset = (typeof DATE_PRESETS)[number]['id'];
+
+function shiftDay(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+/** The days of a preset, counted from `today` (the firm's day, "2026-12-20"), both included. */
+export function presetRange(preset: DatePreset, today: string): { from: string; to: string } {
+  switch (preset) {
+    case 'today':
+      return { from: today, to: today };
+    case 'yesterday':
+      return { from: shiftDay(today, -1), to: shiftDay(today, -1) };
+    case 'week':
+      return { from: shiftDay(today, -6), to: today };
+    case 'month':
+      return { from: `${today.slice(0, 8)}01`, to: today };
+  }
+}
