@@ -48,6 +48,7 @@ export function openDataDir<T>(dir: string, open: (databaseFile: string) => T): 
   try {
     return open(join(dir, DATABASE_FILE));
   } catch (error) {
+    if (error instanceof ConfigError) throw error;
     const code = (error as { code?: unknown }).code;
     if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
       fail(`${DATABASE_FILE} n'est pas une base SQLite lisible (fichier corrompu ?)`);

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { createServices, type Services } from './services.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { DataDirInUseError } from './data-dir-lock.ts';
 import { clientsFromCsv } from './cli/import-clients.ts';
 import { readPassword } from './cli/read-password.ts';
 import {
@@ -40,7 +41,7 @@ function shownHost(host: string): string {
 }
 
 async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
-  const services = createServices(config);
+  const services = createServices(config, { owner: true });
   const app = await buildApp(services, config);
   app.addHook('onClose', () => services.close());
   let credentials = storedDemoCredentials(config);
@@ -160,7 +161,8 @@ function isUsageError(error: unknown): boolean {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof ConfigError) console.error(`Configuration invalide : ${error.message}`);
+  if (error instanceof DataDirInUseError) console.error(error.message);
+  else if (error instanceof ConfigError) console.error(`Configuration invalide : ${error.message}`);
   else console.error(error instanceof Error ? error.message : String(error));
   process.exit(error instanceof ConfigError || isUsageError(error) ? 2 : 1);
 });

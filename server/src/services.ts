@@ -7,6 +7,7 @@ import { NotesRepository } from './db/notes-repository.ts';
 import { TokensRepository } from './db/tokens-repository.ts';
 import { UploadsRepository } from './db/uploads-repository.ts';
 import { openDataDir } from './data-dir.ts';
+import { lockDataDir } from './data-dir-lock.ts';
 import { FileStore } from './files/file-store.ts';
 import { createLogger, type Logger, type LogStream } from './logging.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -32,19 +33,33 @@ export interface Services {
   notes: NotesService;
   files: FilesService;
   office: OfficeServices;
-  /** Releases the database and the mailer; once. */
+  /** Releases the database, the mailer and the data directory's lock; once. */
   close(): Promise<void>;
 }
 
 export interface ServicesOptions {
   /** false: no logs (CLI, benchmarks); a stream: log lines go there (tests read them). */
   logger?: false | LogStream;
+  /**
+   * The one server of the data directory: takes its lock (or throws when another process holds
+   * it) and settles what a previous owner left running. The CLI's commands work beside it.
+   */
+  owner?: boolean;
 }
 
 /** Builds the services on the config's data directory, which must be usable (or this throws). */
 export function createServices(config: Config, options: ServicesOptions = {}): Services {
   const log = createLogger(options.logger);
-  const db = openDataDir(config.dataDir, (file) => openDatabase(file));
+  const { db, lock } = openDataDir(config.dataDir, (file) => {
+    // Before the database: a second server stops before it touches anything.
+    const lock = options.owner ? lockDataDir(config.dataDir) : null;
+    try {
+      return { db: openDatabase(file), lock };
+    } catch (error) {
+      lock?.release();
+      throw error;
+    }
+  });
   const mailer = createMailer(config.mail, join(config.dataDir, 'outbox'));
   const drivers = new DriversRepository(db);
   const clients = new ClientsRepository(db);
@@ -62,6 +77,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     mailer,
     log,
     historyLimit: config.historyLimit,
+    sendTimeoutMs: config.mail.sendTimeoutMs,
   });
   const files = new FilesService({
     store,
@@ -78,6 +94,10 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     files: store,
     notes,
   });
+  if (options.owner) {
+    const settled = notes.settleAbandonedSendings();
+    if (settled > 0) log.warn({ notes: settled }, 'e-mails cut off by a stop, not confirmed');
+  }
   let closed: Promise<void> | undefined;
   return {
     log,
@@ -98,6 +118,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
       closed ??= (async () => {
         await mailer.close();
         db.close();
+        lock?.release();
       })();
       return closed;
     },

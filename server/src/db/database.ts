@@ -19,17 +19,26 @@ export function openDatabase(file: string): Db {
   }
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
+function schemaVersion(db: Db): number {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > migrations.length) {
     throw new Error(
-      `La base de donnees est en version ${current}, plus recente que ce serveur (${migrations.length})`,
+      `La base de donnees est en version ${version}, plus recente que ce serveur (${migrations.length})`,
     );
   }
-  for (let version = current; version < migrations.length; version += 1) {
-    db.transaction(() => {
+  return version;
+}
+
+// The steps run in one write transaction that reads the version again once it holds the lock:
+// of several processes opening a new file at once, the first migrates and the others, once it
+// commits, find nothing left to do. A failed step leaves the schema as it was.
+function migrate(db: Db): void {
+  if (schemaVersion(db) === migrations.length) return;
+  db.transaction(() => {
+    const current = schemaVersion(db);
+    for (let version = current; version < migrations.length; version += 1) {
       db.exec(migrations[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+    db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
 }

@@ -6,11 +6,17 @@ import type { Services } from '../services.ts';
 const SWEEP_EVERY_MS = 6 * 60 * 60 * 1000;
 
 /**
- * At start: half-written files left by a crash are removed. Then uploads that no note took are
- * removed, at start and every few hours. Only the server does this: a CLI command running beside
- * it must not delete the files it is writing.
+ * At start and every few hours: the temporary files that a stopped process left are removed, then
+ * the uploads that no note took. Only the server does this.
  */
 async function uploadSweeper(app: FastifyInstance, services: Services): Promise<void> {
+  // Another process's temporary files stay until they are an hour old: it may be writing them.
+  const removeLeftovers = async () => {
+    const leftovers =
+      (await services.store.removeTemporaryFiles()) +
+      (await services.mailer.removeTemporaryFiles());
+    if (leftovers > 0) app.log.info({ removed: leftovers }, 'temporary files of a crash removed');
+  };
   const sweep = () =>
     sweepUnusedUploads(services.uploads, services.store).then(
       (removed) => removed > 0 && app.log.info({ removed }, 'unused uploads removed'),
@@ -18,10 +24,14 @@ async function uploadSweeper(app: FastifyInstance, services: Services): Promise<
     );
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    const leftovers = await services.store.removeTemporaryFiles();
-    if (leftovers > 0) app.log.info({ removed: leftovers }, 'temporary files of a crash removed');
+    await removeLeftovers();
     await sweep();
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS).unref();
+    timer = setInterval(() => {
+      removeLeftovers().catch((error: unknown) =>
+        app.log.error({ err: error }, 'removal of temporary files failed'),
+      );
+      void sweep();
+    }, SWEEP_EVERY_MS).unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
 }
