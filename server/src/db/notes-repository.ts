@@ -41,7 +41,6 @@ export class NotesRepository {
   private readonly byDriver;
   private readonly byIdForDriver;
   private readonly setPdf;
-  private readonly setStatus;
   private readonly byId;
   private readonly setClientEmail;
   private readonly sending;
@@ -72,9 +71,6 @@ export class NotesRepository {
     );
     this.setPdf = db.prepare<[string, string]>(
       'UPDATE delivery_notes SET pdf_path = ? WHERE id = ?',
-    );
-    this.setStatus = db.prepare<[string, string | null, string]>(
-      'UPDATE delivery_notes SET status = ?, email_error = ? WHERE id = ?',
     );
     this.byId = db.prepare<[string], NoteRow & { email_error: string | null }>(
       `SELECT ${COLUMNS}, email_error FROM delivery_notes WHERE id = ?`,
@@ -158,12 +154,6 @@ export class NotesRepository {
   /** Any driver's note, with why its last e-mail failed. */
   findById(id: string): (NoteRow & { email_error: string | null }) | undefined {
     return this.byId.get(id);
-  }
-
-  /** The e-mail's outcome; `emailError` says why it failed (null once sent). */
-  updateStatus(id: string, status: NoteStatus, emailError: string | null = null): void {
-    this.setStatus.run(status, emailError, id);
-    this.localChanges += 1;
   }
 
   /** The client's address as the office corrected it. */
