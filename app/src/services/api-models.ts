@@ -1,13 +1,13 @@
 // The back end's answers as the app uses them, each decoded once, where it arrives. The models
 // keep the keys of the records that the back end's schemas publish, so that a key renamed there
 // fails the app's type check here.
-import type { Static } from 'typebox';
-
-import type { ClientRecord } from '../../../server/src/schemas/clients.ts';
-import type {
-  NoteStatus,
-  DeliveryNote as PublishedNote,
-} from '../../../server/src/schemas/delivery-note.ts';
+import type { ClientRecord } from 'vesk-contract/clients';
+import { matches, type Static } from 'vesk-contract/decode';
+import {
+  DeliveryNoteRecord,
+  type DeliveryNote as PublishedNote,
+} from 'vesk-contract/delivery-note';
+import { isNoteStatus, type NoteStatus } from 'vesk-contract/note-status';
 
 type JsonObject = Record<string, unknown>;
 
@@ -78,7 +78,24 @@ function optionalText(record: JsonObject, key: string): string | null {
 function status(record: JsonObject): NoteStatus | null {
   const value = record.status;
   if (typeof value !== 'string') return null;
-  return value === 'EMAIL_SENT' || value === 'EMAIL_FAILED' ? value : 'VALIDATED';
+  return isNoteStatus(value) ? value : 'VALIDATED';
+}
+
+/** The published record's keys only, from a record that has the published shape. */
+function publishedNote(record: PublishedNote): DeliveryNote {
+  const { id, bdl_number, client_name, client_email, address, details, status, validated_at } =
+    record;
+  return {
+    id,
+    bdl_number,
+    client_name,
+    client_email,
+    address,
+    details,
+    status,
+    validated_at,
+    pdf_path: record.pdf_path,
+  };
 }
 
 /**
@@ -86,6 +103,8 @@ function status(record: JsonObject): NoteStatus | null {
  * the e-mail, the status, the date and the PDF), so that one bad record never breaks the others.
  */
 export function readDeliveryNote(record: unknown): DeliveryNote {
+  // The record as the schema publishes it; anything else is read field by field.
+  if (matches(DeliveryNoteRecord, record)) return publishedNote(record);
   const fields = isJsonObject(record) ? record : {};
   return {
     id: text(fields, 'id'),

@@ -1,3 +1,5 @@
+import { readErrorBody } from 'vesk-contract/error-body';
+
 import { debugLog } from '../platform/debug-log';
 import {
   readClientChoices,
@@ -91,11 +93,9 @@ async function readJson(response: Response): Promise<unknown> {
 
 /** The error to raise for a failed answer whose JSON body may carry an "error" text. */
 async function errorFromBody(response: Response, fallback: string): Promise<BackendError> {
-  const body = expectObject(await readJson(response), 'Error response');
-  const error = body.error;
-  if (error === undefined || error === null) return new BackendError(fallback, response.status);
-  const message = typeof error === 'string' ? error : JSON.stringify(error);
-  return new BackendError(message, response.status);
+  const body = readErrorBody(await readJson(response));
+  if (body === null) throw new TypeError('Error response is not a JSON object');
+  return new BackendError(body.text ?? body.otherJson ?? fallback, response.status);
 }
 
 /** Lets go of a body that is not read. */

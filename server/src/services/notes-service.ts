@@ -6,8 +6,8 @@ import type { FileStore } from '../files/file-store.ts';
 import { InvalidError, NotFoundError } from '../errors.ts';
 import type { Logger } from '../logging.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import type { NewDeliveryNote } from '../schemas/delivery-note.ts';
-import { isValidEmail } from './email-address.ts';
+import type { NewDeliveryNote } from 'vesk-contract/delivery-note';
+import { isValidEmail } from 'vesk-contract/email-address';
 import {
   FIRM_NAME,
   formatNoteDate,
