@@ -1,3 +1,4 @@
+import type { NewDeliveryNote } from 'vesk-contract/delivery-note';
 import { readErrorBody } from 'vesk-contract/error-body';
 
 import { debugLog } from '../platform/debug-log';
@@ -201,27 +202,12 @@ export const backendClient = {
     return expectString(decoded.path, 'Upload response "path"');
   },
 
-  async createDeliveryNote(
-    token: string,
-    note: {
-      clientName: string;
-      clientEmail: string | undefined;
-      address: string;
-      details: string;
-      signaturePath: string;
-    },
-  ): Promise<DeliveryNote> {
+  async createDeliveryNote(token: string, note: NewDeliveryNote): Promise<DeliveryNote> {
     const response = await send(
       'POST',
       '/delivery-notes',
       jsonHeaders(authHeaders(token)),
-      JSON.stringify({
-        client_name: note.clientName,
-        client_email: note.clientEmail ?? null,
-        address: note.address,
-        details: note.details,
-        signature_path: note.signaturePath,
-      }),
+      JSON.stringify(note),
     );
     if (response.status !== 201) {
       throw await errorFromBody(response, 'Erreur lors de la creation du BDL');
