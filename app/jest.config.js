@@ -1,5 +1,3 @@
-const preset = require('jest-expo/jest-preset');
-
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
@@ -17,10 +15,8 @@ module.exports = {
     '<rootDir>/test/support/reset-fakes.ts',
     '<rootDir>/test/support/fail-on-console-error.ts',
   ],
-  // TypeBox ships ES modules only (.mjs): they go through the same Babel transform as the app.
-  transform: { '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@gorhom/.*|fast-png|iobuffer|pako|@material/.*|typebox))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@gorhom/.*|fast-png|iobuffer|pako|@material/.*))',
   ],
   testEnvironment: '<rootDir>/test/support/node-environment.js',
   // A cold transform cache makes the first render of a screen slow; CI always starts cold.

@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { MESSAGE, ONE_LINE_TEXT, Text, answers } from './common.ts';
-import { NoteStatusSchema, type NoteStatus } from './note-status.ts';
+import { NOTE_STATUSES, type NoteStatus } from './note-status.ts';
 import { JSON_BODY, SIGNED_IN } from './refusals.ts';
 
 export type { NoteStatus };
@@ -13,7 +13,7 @@ export const DeliveryNoteRecord = Type.Object({
   client_email: Type.Union([Type.String(), Type.Null()]),
   address: Type.String(),
   details: Type.String(),
-  status: NoteStatusSchema,
+  status: Type.Enum(NOTE_STATUSES),
   validated_at: Type.String(),
   pdf_path: Type.Union([Type.String(), Type.Null()]),
 });

@@ -1,4 +1,4 @@
-import Type from 'typebox';
+// Plain data, no schema: the app's first screen reads the labels without loading TypeBox.
 
 /** A note's e-mail state, in the order the office's filter offers them. */
 export const NOTE_STATUSES = ['VALIDATED', 'EMAIL_SENT', 'EMAIL_FAILED'] as const;
@@ -10,8 +10,6 @@ export const NOTE_STATUS_LABELS: Readonly<Record<NoteStatus, string>> = {
   EMAIL_SENT: 'Email envoye',
   EMAIL_FAILED: 'Email echoue',
 };
-
-export const NoteStatusSchema = Type.Enum(NOTE_STATUSES);
 
 export function isNoteStatus(value: unknown): value is NoteStatus {
   return (NOTE_STATUSES as readonly unknown[]).includes(value);

@@ -1,12 +1,11 @@
 // The back end's answers as the app uses them, each decoded once, where it arrives. The models
 // keep the keys of the records that the back end's schemas publish, so that a key renamed there
 // fails the app's type check here.
+// Types only from the schemas: TypeBox itself stays out of the app's bundles (its builder and
+// value check would add some 38 KiB gzip to the first screen's script).
 import type { ClientRecord } from 'vesk-contract/clients';
-import { matches, type Static } from 'vesk-contract/decode';
-import {
-  DeliveryNoteRecord,
-  type DeliveryNote as PublishedNote,
-} from 'vesk-contract/delivery-note';
+import type { Static } from 'vesk-contract/decode';
+import type { DeliveryNote as PublishedNote } from 'vesk-contract/delivery-note';
 import { isNoteStatus, type NoteStatus } from 'vesk-contract/note-status';
 
 type JsonObject = Record<string, unknown>;
@@ -81,30 +80,11 @@ function status(record: JsonObject): NoteStatus | null {
   return isNoteStatus(value) ? value : 'VALIDATED';
 }
 
-/** The published record's keys only, from a record that has the published shape. */
-function publishedNote(record: PublishedNote): DeliveryNote {
-  const { id, bdl_number, client_name, client_email, address, details, status, validated_at } =
-    record;
-  return {
-    id,
-    bdl_number,
-    client_name,
-    client_email,
-    address,
-    details,
-    status,
-    validated_at,
-    pdf_path: record.pdf_path,
-  };
-}
-
 /**
  * Reads a record of the note list. A missing or malformed value reads as empty (or as absent for
  * the e-mail, the status, the date and the PDF), so that one bad record never breaks the others.
  */
 export function readDeliveryNote(record: unknown): DeliveryNote {
-  // The record as the schema publishes it; anything else is read field by field.
-  if (matches(DeliveryNoteRecord, record)) return publishedNote(record);
   const fields = isJsonObject(record) ? record : {};
   return {
     id: text(fields, 'id'),
