@@ -17,3 +17,16 @@ export function BytesAnswer(mediaType: string, description: string) {
     content: { [mediaType]: { schema: { type: 'string', format: 'binary' } } },
   });
 }
+
+/** A PDF, as the driver's download and the office's viewer get it. */
+export const PDF_ANSWER = BytesAnswer('application/pdf', 'Le PDF du BDL');
+
+/** The upload of a signature: the "bucket" field and the one file "file". */
+export const SIGNATURE_FORM = documentedBody(
+  'multipart/form-data',
+  Type.Object({
+    bucket: Type.Literal('signatures'),
+    file: Type.String({ format: 'binary', description: 'PNG, 1 Mo au plus' }),
+  }),
+  "L'image de la signature",
+);

@@ -1,7 +1,7 @@
 import Type, { type Static } from 'typebox';
 import { MESSAGE, Text, answers } from './common.ts';
 import { DeliveryNoteRecord } from './delivery-note.ts';
-import { BytesAnswer, documentedBody } from './documented-body.ts';
+import { BytesAnswer, PDF_ANSWER, documentedBody } from './documented-body.ts';
 import { EmailText } from './email-text.ts';
 import { NOTE_STATUSES } from './note-status.ts';
 import { JSON_BODY, OFFICE } from './refusals.ts';
@@ -81,7 +81,7 @@ const NoteParams = Type.Object({ id: Text({ maxLength: 100, required: true }) })
 
 export const notePdfSchema = {
   params: NoteParams,
-  response: answers({ 200: BytesAnswer('application/pdf', 'Le PDF du BDL') }, [...OFFICE, 404]),
+  response: answers({ 200: PDF_ANSWER }, [...OFFICE, 404]),
 };
 
 export const resendSchema = {
