@@ -40,7 +40,7 @@ export default fp(async (app: FastifyInstance) => {
       info: {
         title: 'VESK API',
         version: '1.0.0',
-        description: 'Every error answer is {"error": "<message en francais>"}.',
+        description: 'Every error answer is {"error": "<French message>"}.',
       },
       components: {
         securitySchemes: {

@@ -16,10 +16,10 @@ import {
 
 /** The note's fields as the driver sent them (the schema has checked them): trimmed here. */
 function normalised(input: NewDeliveryNote) {
-  const email = input.client_email?.trim() ?? '';
   return {
     client_name: input.client_name.trim(),
-    client_email: email === '' ? null : email,
+    // Absent, null or blank: no address, null from here to the mail.
+    client_email: input.client_email?.trim() || null,
     address: input.address.trim(),
     details: input.details.trim(),
     signature_path: input.signature_path.trim(),
