@@ -6,7 +6,7 @@
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { findChromium } from '../e2e/support/chromium.ts';
+import { findChromium } from 'vesk-e2e/support/chromium.ts';
 import { apiCall, signIn, uploadSignature, type ApiSession } from 'vesk-test-support/api-session';
 import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
 // @ts-expect-error the build script is plain JavaScript

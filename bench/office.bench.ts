@@ -5,7 +5,7 @@
 // at most 1.5 x the one at 1,000 notes.
 import { performance } from 'node:perf_hooks';
 import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
-import { seedNotes } from '../server/test/support/seed-notes.ts';
+import { seedNotes } from 'vesk-server/test/support/seed-notes.ts';
 import { median } from './stats.ts';
 
 const WARMUP = 50;

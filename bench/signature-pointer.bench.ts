@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-import { findChromium } from '../e2e/support/chromium.ts';
+import { findChromium } from 'vesk-e2e/support/chromium.ts';
 import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
 // @ts-expect-error the build script is plain JavaScript
 import { ensureWebBuild } from '../scripts/web-build.mjs';

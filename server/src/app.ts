@@ -6,11 +6,13 @@ import Fastify from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
 import { InvalidError, LimitError } from './errors.ts';
+import apiDocument from './plugins/api-document.ts';
 import authentication from './plugins/authentication.ts';
 import compression from './plugins/compression.ts';
 import errorHandler, { sendError } from './plugins/error-handler.ts';
 import { answerClientError } from './plugins/client-errors.ts';
 import { methodNotAllowed } from './plugins/method-not-allowed.ts';
+import { hasUtf8Escapes } from './plugins/utf8-address.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import uploadSweeper from './plugins/upload-sweeper.ts';
 import officeWeb from './plugins/office-web.ts';
@@ -59,9 +61,11 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       return done(new InvalidError('Requete HTTP invalide : en-tete Host manquant'));
     }
+    if (!hasUtf8Escapes(request.url)) return done(new InvalidError('Adresse invalide'));
     done();
   });
-  const allowedMethods = methodNotAllowed(app);
+  const { allowedMethods, apiRoutes } = methodNotAllowed(app);
+  app.decorate('apiRoutes', apiRoutes);
   // A shutdown does not wait for a mail server: running exchanges end now, their notes say so;
   // the answers still on their way close their connections rather than keep them alive.
   let closing = false;
@@ -103,6 +107,8 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
     },
   });
   await app.register(uploadSweeper, services);
+  // Before the routes: it reads each one as it is added.
+  await app.register(apiDocument);
 
   await app.register(
     async (api) => {

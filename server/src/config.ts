@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
-import { FIRM_NAME } from '../../app/src/config/firm.js';
+import { FIRM_NAME } from 'vesk-contract/firm';
 
 export interface MailConfig {
   /** null: every message is written into the outbox folder. */

@@ -5,7 +5,7 @@ import { buildApp } from './app.ts';
 import { createServices, type Services } from './services.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { DataDirInUseError } from './data-dir-lock.ts';
-import { clientsFromCsv } from './cli/import-clients.ts';
+import { clientsFromCsv } from './services/clients-from-csv.ts';
 import { readPassword } from './cli/read-password.ts';
 import {
   DEMO_EMAIL,
@@ -15,7 +15,7 @@ import {
   storedDemoCredentials,
 } from './cli/seed-demo.ts';
 import { isRole } from './db/drivers-repository.ts';
-import { isValidEmail } from './services/email-address.ts';
+import { isValidEmail } from 'vesk-contract/email-address';
 
 const USAGE = `Utilisation : node --import tsx server/src/main.ts <commande>
 

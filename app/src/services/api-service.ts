@@ -80,12 +80,13 @@ export class ApiService {
     signaturePath: string,
   ): Promise<DeliveryNote> {
     const token = await ApiService._requireToken();
+    // The body as the contract declares it, keys in its order; no e-mail is null from here on.
     return backendClient.createDeliveryNote(token, {
-      clientName,
-      clientEmail,
+      client_name: clientName,
+      client_email: clientEmail ?? null,
       address,
       details,
-      signaturePath,
+      signature_path: signaturePath,
     });
   }
 

@@ -1,3 +1,6 @@
+import type { NewDeliveryNote } from 'vesk-contract/delivery-note';
+import { readErrorBody } from 'vesk-contract/error-body';
+
 import { debugLog } from '../platform/debug-log';
 import {
   readClientChoices,
@@ -91,11 +94,9 @@ async function readJson(response: Response): Promise<unknown> {
 
 /** The error to raise for a failed answer whose JSON body may carry an "error" text. */
 async function errorFromBody(response: Response, fallback: string): Promise<BackendError> {
-  const body = expectObject(await readJson(response), 'Error response');
-  const error = body.error;
-  if (error === undefined || error === null) return new BackendError(fallback, response.status);
-  const message = typeof error === 'string' ? error : JSON.stringify(error);
-  return new BackendError(message, response.status);
+  const body = readErrorBody(await readJson(response));
+  if (body === null) throw new TypeError('Error response is not a JSON object');
+  return new BackendError(body.text ?? body.otherJson ?? fallback, response.status);
 }
 
 /** Lets go of a body that is not read. */
@@ -201,27 +202,12 @@ export const backendClient = {
     return expectString(decoded.path, 'Upload response "path"');
   },
 
-  async createDeliveryNote(
-    token: string,
-    note: {
-      clientName: string;
-      clientEmail: string | undefined;
-      address: string;
-      details: string;
-      signaturePath: string;
-    },
-  ): Promise<DeliveryNote> {
+  async createDeliveryNote(token: string, note: NewDeliveryNote): Promise<DeliveryNote> {
     const response = await send(
       'POST',
       '/delivery-notes',
       jsonHeaders(authHeaders(token)),
-      JSON.stringify({
-        client_name: note.clientName,
-        client_email: note.clientEmail ?? null,
-        address: note.address,
-        details: note.details,
-        signature_path: note.signaturePath,
-      }),
+      JSON.stringify(note),
     );
     if (response.status !== 201) {
       throw await errorFromBody(response, 'Erreur lors de la creation du BDL');

@@ -1,28 +1,24 @@
-const dateTime = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+import { formatFirmDateTime } from 'vesk-contract/firm-date';
+import { NOTE_STATUS_LABELS, type NoteStatus } from 'vesk-contract/note-status';
 
 /** "20/12/2026 14:05", on the firm's clock (Paris) wherever the browser is. */
-export function formatDateTime(iso: string): string {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : dateTime.format(date).replace(',', '');
-}
+export const formatDateTime = formatFirmDateTime;
 
 export interface StatusLook {
   label: string;
   tone: 'sent' | 'failed' | 'validated';
 }
 
+const TONES: Record<NoteStatus, StatusLook['tone']> = {
+  VALIDATED: 'validated',
+  EMAIL_SENT: 'sent',
+  EMAIL_FAILED: 'failed',
+};
+
 /** The labels of the drivers' app: only the two e-mail outcomes have their own. */
 export function statusLook(status: string): StatusLook {
-  if (status === 'EMAIL_SENT') return { label: 'Email envoye', tone: 'sent' };
-  if (status === 'EMAIL_FAILED') return { label: 'Email echoue', tone: 'failed' };
-  return { label: 'Valide', tone: 'validated' };
+  const known = Object.hasOwn(TONES, status) ? (status as NoteStatus) : 'VALIDATED';
+  return { label: NOTE_STATUS_LABELS[known], tone: TONES[known] };
 }
 
 /** A note may be mailed again when its mail failed, or when it was never mailed. */

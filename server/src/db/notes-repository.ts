@@ -1,20 +1,10 @@
 import { firmYear } from '../firm-time.ts';
-import type { NoteStatus } from '../schemas/delivery-note.ts';
+import { DeliveryNoteRecord, type DeliveryNote } from 'vesk-contract/delivery-note';
+import type { NoteStatus } from 'vesk-contract/note-status';
 import type { Db } from './database.ts';
 
-export interface NoteRow {
-  id: string;
-  driver_id: number;
-  bdl_number: string;
-  client_name: string;
-  client_email: string | null;
-  address: string;
-  details: string;
-  signature_path: string;
-  status: NoteStatus;
-  validated_at: string;
-  pdf_path: string | null;
-}
+/** A stored note: the published record and the two columns the server keeps to itself. */
+export type NoteRow = DeliveryNote & { driver_id: number; signature_path: string };
 
 export type NewNote = Omit<NoteRow, 'bdl_number' | 'status' | 'pdf_path'>;
 
@@ -31,8 +21,14 @@ export interface EmailSending {
 // The database's clock, so that claims read the same from every process that shares the file.
 const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
 
-const COLUMNS =
-  'id, driver_id, bdl_number, client_name, client_email, address, details, signature_path, status, validated_at, pdf_path';
+/** Every column of a note row, in the table's order; the office's list reads the same ones. */
+export const NOTE_COLUMNS: ReadonlyArray<keyof NoteRow> = [
+  ...(Object.keys(DeliveryNoteRecord.properties) as Array<keyof DeliveryNote>),
+  'driver_id',
+  'signature_path',
+];
+
+const COLUMNS = NOTE_COLUMNS.join(', ');
 
 export class NotesRepository {
   private readonly db: Db;
@@ -59,8 +55,7 @@ export class NotesRepository {
        ON CONFLICT(year) DO UPDATE SET last = last + 1 RETURNING last`,
     );
     this.insert = db.prepare<[NoteRow]>(
-      `INSERT INTO delivery_notes (${COLUMNS}) VALUES (@id, @driver_id, @bdl_number, @client_name,
-       @client_email, @address, @details, @signature_path, @status, @validated_at, @pdf_path)`,
+      `INSERT INTO delivery_notes (${COLUMNS}) VALUES (${NOTE_COLUMNS.map((c) => `@${c}`).join(', ')})`,
     );
     // Walks the (driver_id, seq) index backwards: no sort, no row of another driver read.
     this.byDriver = db.prepare<[number, number], NoteRow>(

@@ -1,8 +1,6 @@
 import type { Db } from './database.ts';
-import type { NoteRow } from './notes-repository.ts';
-
-export const NOTE_STATUSES = ['VALIDATED', 'EMAIL_SENT', 'EMAIL_FAILED'] as const;
-export type NoteStatus = (typeof NOTE_STATUSES)[number];
+import type { NoteStatus } from 'vesk-contract/note-status';
+import { NOTE_COLUMNS, type NoteRow } from './notes-repository.ts';
 
 /** What the office narrows the notes list by; every part is optional. */
 export interface NoteFilter {
@@ -27,9 +25,8 @@ export interface OfficeNoteRow extends NoteRow {
 // Below three characters the trigram index cannot help; those few cases scan.
 const MIN_INDEXED_QUERY = 3;
 
-const SELECT = `SELECT n.seq, n.id, n.driver_id, d.name AS driver_name, n.bdl_number, n.client_name,
-  n.client_email, n.address, n.details, n.signature_path, n.status, n.validated_at, n.pdf_path,
-  n.email_error`;
+const SELECT = `SELECT n.seq, ${NOTE_COLUMNS.map((c) => `n.${c}`).join(', ')},
+  d.name AS driver_name, n.email_error`;
 
 /** A phrase of the full-text query language that matches the text as it is. */
 function ftsPhrase(text: string): string {

@@ -18,7 +18,7 @@ import {
   resetPasswordSchema,
   setActiveSchema,
   updateClientSchema,
-} from '../schemas/office.ts';
+} from 'vesk-contract/office';
 import type { AuthService } from '../services/auth-service.ts';
 import { ImportRefusedError } from '../services/office-clients-service.ts';
 import { DEFAULT_PAGE_SIZE } from '../services/office-notes-service.ts';

@@ -7,8 +7,8 @@ import type { FileStore } from '../files/file-store.ts';
 import { InvalidError, NotFoundError } from '../errors.ts';
 import type { Logger } from '../logging.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import type { NewDeliveryNote } from '../schemas/delivery-note.ts';
-import { isValidEmail } from './email-address.ts';
+import type { NewDeliveryNote } from 'vesk-contract/delivery-note';
+import { isValidEmail } from 'vesk-contract/email-address';
 import {
   FIRM_NAME,
   formatNoteDate,
@@ -26,10 +26,10 @@ const CLAIM_MARGIN_MS = 30_000;
 
 /** The note's fields as the driver sent them (the schema has checked them): trimmed here. */
 function normalised(input: NewDeliveryNote) {
-  const email = input.client_email?.trim() ?? '';
   return {
     client_name: input.client_name.trim(),
-    client_email: email === '' ? null : email,
+    // Absent, null or blank: no address, null from here to the mail.
+    client_email: input.client_email?.trim() || null,
     address: input.address.trim(),
     details: input.details.trim(),
     signature_path: input.signature_path.trim(),

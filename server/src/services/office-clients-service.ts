@@ -1,4 +1,4 @@
-import { ClientsImportError, clientFaults, clientsFromCsv } from '../cli/import-clients.ts';
+import { ClientsImportError, clientFaults, clientsFromCsv } from './clients-from-csv.ts';
 import type { AuditActor, AuditRepository } from '../db/audit-repository.ts';
 import {
   DuplicateClientError,
@@ -6,7 +6,7 @@ import {
   type ClientsRepository,
   type StoredClient,
 } from '../db/clients-repository.ts';
-import type { ClientInput } from '../schemas/office.ts';
+import type { ClientInput } from 'vesk-contract/office';
 import { ConflictError, InvalidError, NotFoundError } from '../errors.ts';
 
 /** An import refused whole; `faults` lists each row's problem. */

@@ -6,7 +6,7 @@ import type {
 } from '../db/office-notes-repository.ts';
 import type { FileStore } from '../files/file-store.ts';
 import { ConflictError, InvalidError, NotFoundError, UpstreamError } from '../errors.ts';
-import { isValidEmail } from './email-address.ts';
+import { isValidEmail } from 'vesk-contract/email-address';
 import { csvHeader, noteCsvRow } from './notes-csv.ts';
 import type { NotesService } from './notes-service.ts';
 

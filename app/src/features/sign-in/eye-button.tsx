@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { schemeRoles } from '../../shell/scheme-roles';
+import { schemeRoles } from '../../ui/scheme-roles';
 
 /** The eye at the end of the sign-in's password field: shows or hides the typed characters. */
 export function EyeButton({

@@ -4,7 +4,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { schemeRoles } from '../../shell/scheme-roles';
+import { schemeRoles } from '../../ui/scheme-roles';
 
 export type FieldIconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ApiError } from '../../api/api-error.ts';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 import { ProgressBar } from '../../ui/progress-bar.tsx';
 
 /** Kept in step with the server's limit, so that a too large file is refused before it is sent. */

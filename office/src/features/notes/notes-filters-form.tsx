@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
+import { NOTE_STATUS_LABELS, NOTE_STATUSES } from 'vesk-contract/note-status';
 import type { Account } from '../../api/models.ts';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 import { filtersProblem, NO_FILTERS, type NoteFilters } from './notes-query.ts';
 
 interface Props {
@@ -90,9 +91,11 @@ export function NotesFiltersForm({ applied, onApply }: Props) {
         Statut
         <select value={draft.status} onChange={set('status')} data-testid="filter-status">
           <option value="">Tous</option>
-          <option value="VALIDATED">Valide</option>
-          <option value="EMAIL_SENT">Email envoye</option>
-          <option value="EMAIL_FAILED">Email echoue</option>
+          {NOTE_STATUSES.map((status) => (
+            <option key={status} value={status}>
+              {NOTE_STATUS_LABELS[status]}
+            </option>
+          ))}
         </select>
       </label>
       <label>

@@ -1,6 +1,6 @@
 import type { Client } from '../db/clients-repository.ts';
-import { isStorableText } from '../schemas/common.ts';
-import { isValidEmail } from '../services/email-address.ts';
+import { isStorableText } from 'vesk-contract/common';
+import { isValidEmail } from 'vesk-contract/email-address';
 import { parseCsv } from './csv.ts';
 
 const COLUMNS: Record<string, keyof Client> = {

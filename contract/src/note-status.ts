@@ -1,0 +1,16 @@
+// Plain data, no schema: the app's first screen reads the labels without loading TypeBox.
+
+/** A note's e-mail state, in the order the office's filter offers them. */
+export const NOTE_STATUSES = ['VALIDATED', 'EMAIL_SENT', 'EMAIL_FAILED'] as const;
+export type NoteStatus = (typeof NOTE_STATUSES)[number];
+
+/** How the app's chip, the office console and the CSV export name each state. */
+export const NOTE_STATUS_LABELS: Readonly<Record<NoteStatus, string>> = {
+  VALIDATED: 'Valide',
+  EMAIL_SENT: 'Email envoye',
+  EMAIL_FAILED: 'Email echoue',
+};
+
+export function isNoteStatus(value: unknown): value is NoteStatus {
+  return (NOTE_STATUSES as readonly unknown[]).includes(value);
+}
