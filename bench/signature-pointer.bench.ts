@@ -35,9 +35,9 @@ const library = readFileSync(
   'utf8',
 );
 
-// In a page: the prebuilt events of the stream for one element, one move per frame (the first
-// move of a stroke with its down, the last with its up), so a move pays whatever a frame costs
-// it, as a finger's would.
+// In a page: the prebuilt events of the stream for one element, one move per frame (a stroke's
+// up, and the next one's down, in the frame of its last move), so a move pays whatever a frame
+// costs it, as a finger's would.
 const EVENTS = `(target, stream) => {
   const at = target.getBoundingClientRect();
   const frames = [];
