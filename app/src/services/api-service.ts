@@ -1,6 +1,6 @@
 import type { ClientChoice, DeliveryNote, GeneratedPdf } from './api-models';
 import { BackendError } from './backend-error';
-import { authHeaders, backendClient, type HeaderList } from './backend-client';
+import { authHeaders, backendClient, type HeaderList, type ListHead } from './backend-client';
 import { sessionStore } from './session-store';
 
 /**
@@ -62,10 +62,11 @@ export class ApiService {
     return backendClient.getClients(await ApiService._requireToken());
   }
 
-  static async getMyDeliveryNotes(): Promise<DeliveryNote[]> {
+  /** The driver's notes; `head`, when given, may get the first of them before the rest is in. */
+  static async getMyDeliveryNotes(head?: ListHead<DeliveryNote>): Promise<DeliveryNote[]> {
     const token = await ApiService._requireToken();
     const userId = (await ApiService.getUserId()) ?? '';
-    return backendClient.getDeliveryNotes(token, userId);
+    return backendClient.getDeliveryNotes(token, userId, head);
   }
 
   static async uploadSignature(png: Uint8Array): Promise<string> {
