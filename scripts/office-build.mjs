@@ -56,5 +56,10 @@ export function ensureOfficeBuild({ quiet = false } = {}) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  ensureOfficeBuild();
+  try {
+    ensureOfficeBuild();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }

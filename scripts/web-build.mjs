@@ -148,7 +148,7 @@ export function ensureWebBuild({ quiet = false } = {}) {
   if (!quiet) {
     console.log(
       "Construction de l'application web (premier lancement ou sources modifiées ; " +
-        'une à deux minutes quand le cache du bundler est vide)…',
+        'environ une minute)…',
     );
   }
   // The bundler's cache key holds the API address (metro.config.js); a bundle without the address
@@ -170,5 +170,10 @@ export function ensureWebBuild({ quiet = false } = {}) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  ensureWebBuild();
+  try {
+    ensureWebBuild();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }
