@@ -51,10 +51,10 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d+$/.test(raw.trim()))
-    throw new ConfigError(`${name} doit etre un entier (recu "${raw}")`);
+    throw new ConfigError(`${name} doit être un entier (reçu "${raw}")`);
   const value = Number(raw.trim());
   if (value < min || value > max) {
-    throw new ConfigError(`${name} doit etre compris entre ${min} et ${max} (recu ${value})`);
+    throw new ConfigError(`${name} doit être compris entre ${min} et ${max} (reçu ${value})`);
   }
   return value;
 }
@@ -73,7 +73,7 @@ function origin(value: string): string {
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value) {
     throw new ConfigError(
-      `VESK_CORS_ORIGINS: "${value}" doit etre une origine de la forme https://hote[:port]`,
+      `VESK_CORS_ORIGINS: "${value}" doit être une origine de la forme https://hôte[:port]`,
     );
   }
   return value;
@@ -85,12 +85,12 @@ function smtp(value: string | null): string | null {
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError('VESK_SMTP_URL doit etre une adresse smtp:// ou smtps://');
+    throw new ConfigError('VESK_SMTP_URL doit être une adresse smtp:// ou smtps://');
   }
   if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
-    throw new ConfigError('VESK_SMTP_URL doit etre une adresse smtp:// ou smtps://');
+    throw new ConfigError('VESK_SMTP_URL doit être une adresse smtp:// ou smtps://');
   }
-  if (url.hostname === '') throw new ConfigError('VESK_SMTP_URL: hote manquant');
+  if (url.hostname === '') throw new ConfigError('VESK_SMTP_URL: hôte manquant');
   return value;
 }
 
@@ -98,7 +98,7 @@ function mailFrom(value: string | null): string {
   if (value === null) return DEFAULT_MAIL_FROM;
   if (/[\r\n]/.test(value) || !/@[^@\s>]+\.[^@\s>]+>?$/.test(value)) {
     throw new ConfigError(
-      'VESK_MAIL_FROM doit etre une adresse e-mail, par ex. "VESK <bdl@exemple.fr>"',
+      'VESK_MAIL_FROM doit être une adresse e-mail, par ex. "VESK <bdl@exemple.fr>"',
     );
   }
   return value;
@@ -125,7 +125,7 @@ function proxyAddress(value: string): string {
   const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
   if (family === 0 || !prefixOk || rest.length > 0) {
     throw new ConfigError(
-      `VESK_TRUST_PROXY: "${value}" n'est ni un nombre de relais ni une adresse IP (ou IP/prefixe)`,
+      `VESK_TRUST_PROXY: "${value}" n'est ni un nombre de relais ni une adresse IP (ou IP/préfixe)`,
     );
   }
   return value;
@@ -147,7 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const webDir = text(env, 'VESK_WEB_DIR');
   const demoPassword = env.VESK_DEMO_PASSWORD ?? null;
   if (demoPassword !== null && demoPassword.length < 8) {
-    throw new ConfigError('VESK_DEMO_PASSWORD doit compter au moins 8 caracteres');
+    throw new ConfigError('VESK_DEMO_PASSWORD doit compter au moins 8 caractères');
   }
   return {
     port: integer(env, 'VESK_PORT', 8080, 0, 65535),

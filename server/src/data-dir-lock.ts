@@ -34,8 +34,8 @@ export function lockDataDir(dir: string): DataDirLock {
     const code = (error as { code?: unknown }).code;
     if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
       throw new DataDirInUseError(
-        `VESK_DATA_DIR (${dir}) : un autre processus utilise deja ce dossier${describeOwner(dir)} ; ` +
-          `arretez-le, ou donnez a ce serveur un autre dossier`,
+        `VESK_DATA_DIR (${dir}) : un autre processus utilise déjà ce dossier${describeOwner(dir)} ; ` +
+          `arrêtez-le, ou donnez à ce serveur un autre dossier`,
       );
     }
     throw error;

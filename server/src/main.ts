@@ -6,7 +6,8 @@ import { createServices, type Services } from './services.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { DataDirInUseError } from './data-dir-lock.ts';
 import { clientsFromCsv } from './services/clients-from-csv.ts';
-import { readPassword } from './cli/read-password.ts';
+import { readNewPassword } from './cli/read-password.ts';
+import { startScreen } from './cli/start-screen.ts';
 import {
   DEMO_EMAIL,
   describeCredentials,
@@ -19,15 +20,16 @@ import { isValidEmail } from 'vesk-contract/email-address';
 
 const USAGE = `Utilisation : node --import tsx server/src/main.ts <commande>
 
-  start [--seed-demo-if-empty]        demarre le serveur (API sous /api)
+  start [--seed-demo-if-empty]        démarre le serveur (API sous /api)
   add-driver --email E --name N [--role driver|office]
                                       ajoute un chauffeur (ou un compte bureau avec
                                       --role office) ou change son mot de passe
-                                      (demande sans echo, ou lu sur l'entree standard)
-  import-clients <fichier.csv>        importe ou met a jour les clients (nom;email;adresse)
-  seed-demo                           cree le chauffeur de demonstration et des clients
+                                      (demandé deux fois sans écho, ou lu sur l'entrée
+                                      standard)
+  import-clients <fichier.csv>        importe ou met à jour les clients (nom;email;adresse)
+  seed-demo                           crée le chauffeur de démonstration et des clients
 
-Reglages : VESK_PORT, VESK_HOST, VESK_DATA_DIR, VESK_SMTP_URL, VESK_MAIL_FROM,
+Réglages : VESK_PORT, VESK_HOST, VESK_DATA_DIR, VESK_SMTP_URL, VESK_MAIL_FROM,
 VESK_CORS_ORIGINS, VESK_TOKEN_TTL_DAYS, VESK_WEB_DIR, VESK_OFFICE_DIR,
 VESK_LOGIN_ATTEMPTS_PER_MINUTE, VESK_DEMO_PASSWORD, VESK_TRUST_PROXY, VESK_REQUEST_TIMEOUT_S,
 VESK_KEEP_ALIVE_TIMEOUT_S, VESK_MAX_CONNECTIONS, VESK_SMTP_TIMEOUT_S,
@@ -49,13 +51,14 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
   if (seedIfEmpty && clients.count() === 0 && drivers.count() === 0) {
     credentials = await seedDemo(config, services);
   }
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: (address) => `Serveur en écoute sur ${address}`,
+  });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://${shownHost(config.host)}:${port}`;
-  console.log(
-    `Serveur VESK demarre sur ${origin} (API sous ${origin}/api${config.webDir ? ', application web sous /' : ''}${config.officeDir ? `, console du bureau sous ${origin}/office/` : ''})`,
-  );
-  if (credentials) console.log(describeCredentials(credentials));
+  console.log(startScreen(origin, config, credentials));
   // Last, so that a reader waiting for it has every line above.
   console.log(`VESK_LISTENING ${origin}`);
   let closing = false;
@@ -93,9 +96,12 @@ async function addDriver(config: Config, args: string[]): Promise<void> {
   if (!isRole(role)) {
     throw new UsageError('--role : "driver" (application) ou "office" (console du bureau)');
   }
-  const password = await readPassword(`Mot de passe pour ${email} : `);
+  const password = await readNewPassword(
+    `Mot de passe pour ${email} : `,
+    'Confirmez le mot de passe : ',
+  );
   if (password.length < 8)
-    throw new UsageError('Le mot de passe doit compter au moins 8 caracteres');
+    throw new UsageError('Le mot de passe doit compter au moins 8 caractères');
   if (password.length > 1024) throw new UsageError('Le mot de passe est trop long (1024 au plus)');
   const outcome = await withServices(config, (services) =>
     services.auth.saveDriver(email, name, password, role),
@@ -103,7 +109,7 @@ async function addDriver(config: Config, args: string[]): Promise<void> {
   if (email.toLowerCase() === DEMO_EMAIL) forgetDemoCredentials(config);
   const account = role === 'office' ? 'Compte bureau' : 'Chauffeur';
   console.log(
-    outcome === 'created' ? `${account} ${email} cree` : `${account} ${email} mis a jour`,
+    outcome === 'created' ? `${account} ${email} créé` : `${account} ${email} mis à jour`,
   );
 }
 
@@ -115,12 +121,12 @@ async function importClients(config: Config, args: string[]): Promise<void> {
     text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file));
   } catch (error) {
     const reason =
-      error instanceof TypeError ? 'le fichier doit etre encode en UTF-8' : String(error);
+      error instanceof TypeError ? 'le fichier doit être encodé en UTF-8' : String(error);
     throw new UsageError(`Lecture de ${file} impossible : ${reason}`);
   }
   const clients = clientsFromCsv(text);
   await withServices(config, async (services) => services.clients.saveAll(clients));
-  console.log(`${clients.length} client(s) importe(s)`);
+  console.log(`${clients.length} client(s) importé(s)`);
 }
 
 async function main(argv: string[]): Promise<void> {

@@ -107,7 +107,7 @@ test('a data directory that cannot be used stops the start with the setting, the
     await writeFile(join(corrupt, 'vesk.sqlite3'), 'this is not a database'.repeat(200));
     const cases: Array<[string, string, RegExp]> = [
       ['a file', aFile, /c'est un fichier, pas un dossier/],
-      ['below a file', join(aFile, 'data'), /ne peut pas etre cree/],
+      ['below a file', join(aFile, 'data'), /ne peut pas être créé/],
       ['a corrupt database', corrupt, /vesk\.sqlite3 n'est pas une base SQLite lisible/],
     ];
     for (const [name, dir, why] of cases) {

@@ -165,7 +165,7 @@ describe('drivers and clients from the office', () => {
       faults: [
         'ligne 3 : nom manquant',
         'ligne 4 : email invalide "pas-un-email"',
-        'ligne 5 : client "Café" deja present ligne 2',
+        'ligne 5 : client "Café" déjà présent ligne 2',
       ],
     });
     assert.deepEqual((await call('GET', '/clients')).body, []);

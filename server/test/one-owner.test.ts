@@ -19,7 +19,7 @@ async function withDataDir(work: (dir: string) => Promise<void>): Promise<void> 
   }
 }
 
-const TAKEN = /un autre processus utilise deja ce dossier \(pid \d+, depuis [0-9T:.-]+Z\)/;
+const TAKEN = /un autre processus utilise déjà ce dossier \(pid \d+, depuis [0-9T:.-]+Z\)/;
 
 test(
   'a second start is refused at once while the first runs; the CLI works beside it; the lock goes with the process',
@@ -87,7 +87,7 @@ test(
         for (const refusal of refusals) {
           assert.match(refusal, /exited with 2/);
           assert.ok(refusal.includes(`VESK_DATA_DIR (${dataDir})`), refusal);
-          assert.match(refusal, /un autre processus utilise deja ce dossier/);
+          assert.match(refusal, /un autre processus utilise déjà ce dossier/);
         }
       } finally {
         for (const server of serving) await server.stop();

@@ -29,7 +29,7 @@ export class ClientsImportError extends Error {
   readonly faults: readonly string[];
 
   constructor(faults: readonly string[]) {
-    super(`Import refuse, rien n'a ete importe :\n  ${faults.join('\n  ')}`);
+    super(`Import refusé, rien n'a été importé :\n  ${faults.join('\n  ')}`);
     this.faults = faults;
   }
 }
@@ -47,7 +47,7 @@ export function clientFaults(client: Client): string[] {
     ![client.name, client.email ?? ''].every((text) => isStorableText(text)) ||
     !isStorableText(client.address, { multiline: true })
   ) {
-    faults.push('caracteres de controle');
+    faults.push('caractères de contrôle');
   }
   return faults;
 }
@@ -60,10 +60,10 @@ export function clientsFromCsv(text: string): Client[] {
   const rows = parseCsv(text);
   const header = rows[0];
   if (!header)
-    throw new Error("Fichier vide : une ligne d'en-tete (nom;email;adresse) est attendue");
+    throw new Error("Fichier vide : une ligne d'en-tête (nom;email;adresse) est attendue");
   const keys = header.map(columnKey);
   if (!keys.includes('name')) {
-    throw new Error('Colonne "nom" (ou "name") introuvable dans la ligne d\'en-tete');
+    throw new Error('Colonne "nom" (ou "name") introuvable dans la ligne d\'en-tête');
   }
   const errors: string[] = [];
   const clients: Client[] = [];
@@ -77,12 +77,12 @@ export function clientsFromCsv(text: string): Client[] {
       else if (key !== undefined) client[key] = value;
     });
     if (cells.length > header.length && cells.slice(header.length).some((c) => c.trim() !== '')) {
-      errors.push(`ligne ${line} : plus de colonnes que l'en-tete`);
+      errors.push(`ligne ${line} : plus de colonnes que l'en-tête`);
     }
     for (const fault of clientFaults(client)) errors.push(`ligne ${line} : ${fault}`);
     const previous = seen.get(client.name);
     if (client.name !== '' && previous !== undefined) {
-      errors.push(`ligne ${line} : client "${client.name}" deja present ligne ${previous}`);
+      errors.push(`ligne ${line} : client "${client.name}" déjà présent ligne ${previous}`);
     }
     seen.set(client.name, line);
     clients.push(client);
