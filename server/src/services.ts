@@ -3,13 +3,19 @@ import type { Config } from './config.ts';
 import { ClientsRepository } from './db/clients-repository.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { DriversRepository } from './db/drivers-repository.ts';
+import { LeasesRepository } from './db/leases-repository.ts';
 import { NotesRepository } from './db/notes-repository.ts';
+import { OfficeReads } from './db/office-reads.ts';
+import { SweepRepository } from './db/sweep-repository.ts';
 import { TokensRepository } from './db/tokens-repository.ts';
 import { UploadsRepository } from './db/uploads-repository.ts';
-import { openDataDir } from './data-dir.ts';
+import { DATABASE_FILE, openDataDir } from './data-dir.ts';
 import { FileStore } from './files/file-store.ts';
+import { Sweeper } from './files/sweeper.ts';
 import { createLogger, type Logger, type LogStream } from './logging.ts';
-import { createMailer, type Mailer } from './mail/mailer.ts';
+import { countedMailer, createMailer, type Mailer } from './mail/mailer.ts';
+import { Metrics } from './ops/metrics.ts';
+import { Readiness } from './ops/readiness.ts';
 import { AuthService } from './services/auth-service.ts';
 import { FilesService } from './services/files-service.ts';
 import { NotesService } from './services/notes-service.ts';
@@ -32,6 +38,9 @@ export interface Services {
   notes: NotesService;
   files: FilesService;
   office: OfficeServices;
+  metrics: Metrics;
+  sweeper: Sweeper;
+  readiness: Readiness;
   /** Releases the database and the mailer; once. */
   close(): Promise<void>;
 }
@@ -45,13 +54,15 @@ export interface ServicesOptions {
 export function createServices(config: Config, options: ServicesOptions = {}): Services {
   const log = createLogger(options.logger);
   const db = openDataDir(config.dataDir, (file) => openDatabase(file));
-  const mailer = createMailer(config.mail, join(config.dataDir, 'outbox'));
+  const metrics = new Metrics();
+  const mailer = countedMailer(createMailer(config.mail, join(config.dataDir, 'outbox')), metrics);
   const drivers = new DriversRepository(db);
   const clients = new ClientsRepository(db);
   const uploads = new UploadsRepository(db);
   const notesRepository = new NotesRepository(db);
   const tokens = new TokensRepository(db);
   const store = new FileStore(join(config.dataDir, 'files'));
+  const officeReads = new OfficeReads(join(config.dataDir, DATABASE_FILE));
   const hasher = new PasswordHasher();
   const auth = new AuthService(drivers, tokens, hasher, config.tokenTtlDays);
   const notes = new NotesService({
@@ -61,6 +72,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     files: store,
     mailer,
     log,
+    metrics,
     historyLimit: config.historyLimit,
   });
   const files = new FilesService({
@@ -71,6 +83,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
   });
   const office = createOfficeServices({
     db,
+    reads: officeReads,
     drivers,
     tokens,
     clients,
@@ -78,6 +91,16 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     files: store,
     notes,
   });
+  const sweeper = new Sweeper({
+    sweep: new SweepRepository(db),
+    uploads,
+    leases: new LeasesRepository(db),
+    store,
+    root: join(config.dataDir, 'files'),
+    metrics,
+    log,
+  });
+  const readiness = new Readiness(db, config.dataDir);
   let closed: Promise<void> | undefined;
   return {
     log,
@@ -94,8 +117,13 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     notes,
     files,
     office,
+    metrics,
+    sweeper,
+    readiness,
     close() {
       closed ??= (async () => {
+        await sweeper.stop();
+        await officeReads.close();
         await mailer.close();
         db.close();
       })();

@@ -6,6 +6,7 @@ import type { FileStore } from '../files/file-store.ts';
 import { InvalidError, NotFoundError } from '../errors.ts';
 import type { Logger } from '../logging.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { Metrics } from '../ops/metrics.ts';
 import type { NewDeliveryNote } from '../schemas/delivery-note.ts';
 import { isValidEmail } from './email-address.ts';
 import {
@@ -33,6 +34,7 @@ export class NotesService {
   private readonly files: FileStore;
   private readonly mailer: Mailer;
   private readonly log: Logger;
+  private readonly metrics: Metrics | undefined;
   private readonly generating = new Map<string, Promise<NoteRow>>();
   private readonly historyLimit: number;
 
@@ -43,6 +45,7 @@ export class NotesService {
     files: FileStore;
     mailer: Mailer;
     log: Logger;
+    metrics?: Metrics;
     /** Newest notes a driver's list gives. */
     historyLimit: number;
   }) {
@@ -53,6 +56,7 @@ export class NotesService {
     this.files = deps.files;
     this.mailer = deps.mailer;
     this.log = deps.log;
+    this.metrics = deps.metrics;
   }
 
   create(driverId: number, sent: NewDeliveryNote): NoteRow {
@@ -66,6 +70,7 @@ export class NotesService {
       validated_at: new Date().toISOString(),
       ...input,
     });
+    this.metrics?.noteCreated();
     return row;
   }
 
@@ -105,6 +110,7 @@ export class NotesService {
     const pdf = await renderDeliveryNotePdf({ ...row, driver_name: driver?.name ?? '' }, signature);
     const pdfPath = this.files.newPath(driverId, 'pdf', row.id);
     await this.files.write('pdfs', pdfPath, pdf);
+    this.metrics?.pdfGenerated();
     this.notes.updatePdfPath(row.id, pdfPath);
 
     if (row.client_email !== null) {
