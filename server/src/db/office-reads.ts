@@ -12,14 +12,7 @@ export type ReadAnswer =
   | { id: number; count: number }
   | { id: number; error: string };
 
-// A worker does not inherit the TypeScript loader of the main thread: it registers it first.
-const WORKER_ENTRY = new URL(
-  `data:text/javascript,${encodeURIComponent(
-    `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};
-     register();
-     await import(${JSON.stringify(new URL('./office-read-worker.ts', import.meta.url).href)});`,
-  )}`,
-);
+const WORKER_ENTRY = new URL('./office-read-worker-entry.mjs', import.meta.url);
 
 interface Pending {
   resolve(answer: ReadAnswer): void;
