@@ -98,7 +98,6 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     store,
     root: join(config.dataDir, 'files'),
     metrics,
-    log,
   });
   const readiness = new Readiness(db, config.dataDir);
   let closed: Promise<void> | undefined;

@@ -5,7 +5,6 @@ import { setTimeout as wait } from 'node:timers/promises';
 import type { LeasesRepository } from '../db/leases-repository.ts';
 import type { SweepRepository } from '../db/sweep-repository.ts';
 import type { UploadsRepository } from '../db/uploads-repository.ts';
-import type { Logger } from '../logging.ts';
 import type { Metrics, SweepKind } from '../ops/metrics.ts';
 import { isStoredPath, type Bucket, type FileStore } from './file-store.ts';
 
@@ -49,7 +48,6 @@ export class Sweeper {
     /** The store's folder (`<data>/files`). */
     root: string;
     metrics: Metrics;
-    log: Logger;
     times?: SweepTimes;
     sliceSize?: number;
     pauseMs?: number;
@@ -172,6 +170,5 @@ export class Sweeper {
     if (info === null || info.mtimeMs > now - age) return;
     await rm(absolute, { force: true });
     removed[kind] += 1;
-    this.deps.log.info({ bucket, path, kind }, 'swept');
   }
 }
