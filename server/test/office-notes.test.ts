@@ -11,6 +11,7 @@ interface OfficeNote {
   driver_name: string;
   client_name: string;
   status: string;
+  details: string;
   validated_at: string;
 }
 
