@@ -15,12 +15,14 @@ import { methodNotAllowed } from './plugins/method-not-allowed.ts';
 import { hasUtf8Escapes } from './plugins/utf8-address.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import uploadSweeper from './plugins/upload-sweeper.ts';
+import metrics from './plugins/metrics.ts';
 import officeWeb from './plugins/office-web.ts';
 import webApp from './plugins/web-app.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { clientsRoutes } from './routes/clients-routes.ts';
 import { deliveryNotesRoutes } from './routes/delivery-notes-routes.ts';
 import { filesRoutes, MAX_UPLOAD_BYTES } from './routes/files-routes.ts';
+import { healthRoutes } from './routes/health-routes.ts';
 import { officeRoutes } from './routes/office-routes.ts';
 import { AJV_OPTIONS, schemaErrorFormatter } from './schemas/schema-errors.ts';
 import type { Services } from './services.ts';
@@ -80,6 +82,7 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
   // JSON only: a text/plain body is refused as a media type, not read as a string.
   app.removeContentTypeParser('text/plain');
 
+  await app.register(metrics, { metrics: services.metrics, config: config.metrics });
   await app.register(errorHandler);
   await app.register(securityHeaders);
   await app.register(cors, {
@@ -113,6 +116,7 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
   await app.register(
     async (api) => {
       await api.register(compression);
+      await api.register(healthRoutes, { readiness: services.readiness });
       await api.register(authRoutes, {
         auth: services.auth,
         loginAttemptsPerMinute: config.loginAttemptsPerMinute,

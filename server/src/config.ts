@@ -19,6 +19,14 @@ export interface HttpLimits {
   maxConnections: number;
 }
 
+/** Prometheus metrics on a port of their own; off unless a port is set. */
+export interface MetricsConfig {
+  port: number | null;
+  host: string;
+  /** Asked as a bearer token; required when the host is not a loopback address. */
+  token: string | null;
+}
+
 /** false, a number of proxy hops, or the proxies' addresses (IP or CIDR). */
 export type TrustProxy = false | number | string[];
 
@@ -41,6 +49,7 @@ export interface Config {
   /** Login attempts allowed per minute for one client address and e-mail. */
   loginAttemptsPerMinute: number;
   demoPassword: string | null;
+  metrics: MetricsConfig;
 }
 
 export class ConfigError extends Error {}
@@ -141,6 +150,27 @@ function trustProxy(value: string | null): TrustProxy {
   return value.split(',').map((entry) => proxyAddress(entry.trim()));
 }
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+function metrics(env: NodeJS.ProcessEnv): MetricsConfig {
+  const port =
+    text(env, 'VESK_METRICS_PORT') === null ? null : integer(env, 'VESK_METRICS_PORT', 0, 0, 65535);
+  const host = text(env, 'VESK_METRICS_HOST') ?? '127.0.0.1';
+  const token = text(env, 'VESK_METRICS_TOKEN');
+  if (token !== null && token.length < 16) {
+    throw new ConfigError('VESK_METRICS_TOKEN doit compter au moins 16 caracteres');
+  }
+  // Metrics tell who works how much: outside this machine only behind a token.
+  if (port !== null && token === null && !isLoopback(host)) {
+    throw new ConfigError(
+      `VESK_METRICS_HOST (${host}) n'est pas une adresse locale : indiquez VESK_METRICS_TOKEN`,
+    );
+  }
+  return { port, host, token };
+}
+
 /** Reads and checks the environment once; every error names the setting at fault. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const corsRaw = text(env, 'VESK_CORS_ORIGINS');
@@ -173,5 +203,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginAttemptsPerMinute: integer(env, 'VESK_LOGIN_ATTEMPTS_PER_MINUTE', 10, 1, 10000),
     historyLimit: integer(env, 'VESK_HISTORY_LIMIT', 2000, 1, 1_000_000),
     demoPassword,
+    metrics: metrics(env),
   };
 }

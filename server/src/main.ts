@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { createServices, type Services } from './services.ts';
@@ -17,6 +18,7 @@ import {
 } from './cli/seed-demo.ts';
 import { isRole } from './db/drivers-repository.ts';
 import { isValidEmail } from 'vesk-contract/email-address';
+import { backup, BackupError } from './ops/backup.ts';
 
 const USAGE = `Utilisation : node --import tsx server/src/main.ts <commande>
 
@@ -28,12 +30,15 @@ const USAGE = `Utilisation : node --import tsx server/src/main.ts <commande>
                                       standard)
   import-clients <fichier.csv>        importe ou met à jour les clients (nom;email;adresse)
   seed-demo                           crée le chauffeur de démonstration et des clients
+  backup --to DOSSIER                 copie la base puis les fichiers dans un nouveau dossier,
+                                      aussi pendant que le serveur tourne
 
 Réglages : VESK_PORT, VESK_HOST, VESK_DATA_DIR, VESK_SMTP_URL, VESK_MAIL_FROM,
 VESK_CORS_ORIGINS, VESK_TOKEN_TTL_DAYS, VESK_WEB_DIR, VESK_OFFICE_DIR,
 VESK_LOGIN_ATTEMPTS_PER_MINUTE, VESK_DEMO_PASSWORD, VESK_TRUST_PROXY, VESK_REQUEST_TIMEOUT_S,
 VESK_KEEP_ALIVE_TIMEOUT_S, VESK_MAX_CONNECTIONS, VESK_SMTP_TIMEOUT_S,
-VESK_UNUSED_UPLOADS_MB_PER_DRIVER (voir server/README.md).`;
+VESK_UNUSED_UPLOADS_MB_PER_DRIVER, VESK_METRICS_PORT, VESK_METRICS_HOST, VESK_METRICS_TOKEN
+(voir server/README.md).`;
 
 class UsageError extends Error {}
 
@@ -148,6 +153,26 @@ async function main(argv: string[]): Promise<void> {
       return addDriver(config, args);
     case 'import-clients':
       return importClients(config, args);
+    case 'backup': {
+      const { values } = parseArgs({ args, options: { to: { type: 'string' } } });
+      const to = values.to?.trim();
+      if (!to) throw new UsageError('backup --to <dossier>');
+      const target = resolve(to);
+      const started = Date.now();
+      try {
+        const done = await backup(config.dataDir, target);
+        console.log(
+          `Sauvegarde terminee dans ${target} en ${((Date.now() - started) / 1000).toFixed(1)} s : ` +
+            `${done.notes} BDL, ${done.files} fichier(s)` +
+            (done.missing > 0 ? `, ${done.missing} fichier(s) deja supprime(s)` : ''),
+        );
+      } catch (error) {
+        if (error instanceof BackupError)
+          throw new Error(`Sauvegarde impossible : ${error.message}`);
+        throw error;
+      }
+      return;
+    }
     case 'seed-demo': {
       if (args.length > 0) throw new UsageError("seed-demo ne prend pas d'argument");
       const credentials = await withServices(config, (services) => seedDemo(config, services));

@@ -3,14 +3,20 @@ import type { Config } from './config.ts';
 import { ClientsRepository } from './db/clients-repository.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { DriversRepository } from './db/drivers-repository.ts';
+import { LeasesRepository } from './db/leases-repository.ts';
 import { NotesRepository } from './db/notes-repository.ts';
+import { OfficeReads } from './db/office-reads.ts';
+import { SweepRepository } from './db/sweep-repository.ts';
 import { TokensRepository } from './db/tokens-repository.ts';
 import { UploadsRepository } from './db/uploads-repository.ts';
-import { openDataDir } from './data-dir.ts';
+import { DATABASE_FILE, openDataDir } from './data-dir.ts';
 import { lockDataDir } from './data-dir-lock.ts';
 import { FileStore } from './files/file-store.ts';
+import { Sweeper } from './files/sweeper.ts';
 import { createLogger, type Logger, type LogStream } from './logging.ts';
-import { createMailer, type Mailer } from './mail/mailer.ts';
+import { countedMailer, createMailer, type Mailer } from './mail/mailer.ts';
+import { Metrics } from './ops/metrics.ts';
+import { Readiness } from './ops/readiness.ts';
 import { AuthService } from './services/auth-service.ts';
 import { FilesService } from './services/files-service.ts';
 import { NotesService } from './services/notes-service.ts';
@@ -33,6 +39,9 @@ export interface Services {
   notes: NotesService;
   files: FilesService;
   office: OfficeServices;
+  metrics: Metrics;
+  sweeper: Sweeper;
+  readiness: Readiness;
   /** Releases the database, the mailer and the data directory's lock; once. */
   close(): Promise<void>;
 }
@@ -60,13 +69,15 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
       throw error;
     }
   });
-  const mailer = createMailer(config.mail, join(config.dataDir, 'outbox'));
+  const metrics = new Metrics();
+  const mailer = countedMailer(createMailer(config.mail, join(config.dataDir, 'outbox')), metrics);
   const drivers = new DriversRepository(db);
   const clients = new ClientsRepository(db);
   const uploads = new UploadsRepository(db);
   const notesRepository = new NotesRepository(db);
   const tokens = new TokensRepository(db);
   const store = new FileStore(join(config.dataDir, 'files'));
+  const officeReads = new OfficeReads(join(config.dataDir, DATABASE_FILE));
   const hasher = new PasswordHasher();
   const auth = new AuthService(drivers, tokens, hasher, config.tokenTtlDays);
   const notes = new NotesService({
@@ -76,6 +87,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     files: store,
     mailer,
     log,
+    metrics,
     historyLimit: config.historyLimit,
     sendTimeoutMs: config.mail.sendTimeoutMs,
   });
@@ -87,6 +99,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
   });
   const office = createOfficeServices({
     db,
+    reads: officeReads,
     drivers,
     tokens,
     clients,
@@ -98,6 +111,15 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     const settled = notes.settleAbandonedSendings();
     if (settled > 0) log.warn({ notes: settled }, 'e-mails cut off by a stop, not confirmed');
   }
+  const sweeper = new Sweeper({
+    sweep: new SweepRepository(db),
+    uploads,
+    leases: new LeasesRepository(db),
+    store,
+    root: join(config.dataDir, 'files'),
+    metrics,
+  });
+  const readiness = new Readiness(db, config.dataDir);
   let closed: Promise<void> | undefined;
   return {
     log,
@@ -114,8 +136,13 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     notes,
     files,
     office,
+    metrics,
+    sweeper,
+    readiness,
     close() {
       closed ??= (async () => {
+        await sweeper.stop();
+        await officeReads.close();
         await mailer.close();
         db.close();
         lock?.release();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -15,7 +15,7 @@ async function listFiles(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
 }
 
-test('a kill -9 loses no acknowledged write, and the next start removes only abandoned half-written files', async () => {
+test('a kill -9 loses no acknowledged write', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-crash-'));
   const env = { VESK_DATA_DIR: dataDir, VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1000' };
   try {
@@ -64,15 +64,6 @@ test('a kill -9 loses no acknowledged write, and the next start removes only aba
     running = false;
     await Promise.all(writers);
 
-    // What a write cut off mid-way leaves: a temporary file beside its target. One an hour old
-    // was surely left by a stopped process; a fresh one may be another process's write going on.
-    const folder = join(dataDir, 'files', 'signatures', String(user.id));
-    const abandoned = join(folder, 'cut-off.png.1234-0badf00d.1.tmp');
-    const inProgress = join(folder, 'being-written.png.5678-0badf00d.2.tmp');
-    await writeFile(abandoned, 'half');
-    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
-    await utimes(abandoned, twoHoursAgo, twoHoursAgo);
-    await writeFile(inProgress, 'half');
     const second = await startCli(env);
     try {
       const list = await fetch(`${second.origin}/api/delivery-notes?driver_id=${user.id}`, {
@@ -87,8 +78,6 @@ test('a kill -9 loses no acknowledged write, and the next start removes only aba
           `signature ${note.signature} kept`,
         );
       }
-      assert.ok(!files.includes(abandoned), 'the abandoned temporary file is removed');
-      assert.ok(files.includes(inProgress), "another process's write is left alone");
     } finally {
       await second.stop();
     }

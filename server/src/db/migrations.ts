@@ -119,4 +119,14 @@ export const migrations: readonly string[] = [
     SELECT RAISE(ABORT, 'audit_log ids start at 1');
   END;
   `,
+  // The office filters a driver's notes by status without reading their other notes; the sweep of
+  // unused files runs under a lease, so that one process sweeps at a time.
+  `
+  CREATE INDEX delivery_notes_driver_status ON delivery_notes(driver_id, status, seq);
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];

@@ -93,7 +93,9 @@ export class OfficeNotesRepository {
     let order = 'n.seq';
     if (indexed) {
       // Led by the search index, read in its rowid (= seq) order, so that a page stops early.
-      from = `delivery_notes_search s JOIN delivery_notes n ON n.seq = s.rowid
+      // CROSS JOIN keeps it in the lead: left to itself, SQLite may walk a filter's index and run
+      // the full-text query once per row, which takes minutes at a million notes.
+      from = `delivery_notes_search s CROSS JOIN delivery_notes n ON n.seq = s.rowid
         JOIN drivers d ON d.id = n.driver_id`;
       where.push('delivery_notes_search MATCH @match');
       params.match = ftsPhrase(q);

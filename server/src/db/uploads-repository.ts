@@ -3,7 +3,6 @@ import type { Db } from './database.ts';
 export class UploadsRepository {
   private readonly insert;
   private readonly owner;
-  private readonly unused;
   private readonly deleteRow;
   private readonly unusedBytes;
 
@@ -13,10 +12,6 @@ export class UploadsRepository {
     );
     this.owner = db.prepare<[string], { driver_id: number }>(
       'SELECT driver_id FROM uploads WHERE path = ?',
-    );
-    this.unused = db.prepare<[string], { path: string }>(
-      `SELECT path FROM uploads u WHERE created_at < ?
-       AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = u.path)`,
     );
     this.deleteRow = db.prepare<[string]>(
       `DELETE FROM uploads WHERE path = ?
@@ -32,11 +27,6 @@ export class UploadsRepository {
   /** Bytes of the driver's uploads that no note of theirs uses. */
   unusedBytesOf(driverId: number): number {
     return this.unusedBytes.get(driverId, driverId)!.bytes;
-  }
-
-  /** Uploads made before `cutoff` (ISO 8601) that no note uses. */
-  unusedBefore(cutoff: string): string[] {
-    return this.unused.all(cutoff).map((row) => row.path);
   }
 
   /** Forgets the upload unless a note has taken it meanwhile; true when it was forgotten. */

@@ -25,6 +25,26 @@ export interface Mailer {
   removeTemporaryFiles(): Promise<number>;
 }
 
+/** The same mailer, each outcome counted. */
+export function countedMailer(
+  mailer: Mailer,
+  metrics: { email(outcome: 'sent' | 'failed'): void },
+): Mailer {
+  return {
+    async send(mail) {
+      try {
+        await mailer.send(mail);
+      } catch (error) {
+        metrics.email('failed');
+        throw error;
+      }
+      metrics.email('sent');
+    },
+    close: () => mailer.close(),
+    removeTemporaryFiles: () => mailer.removeTemporaryFiles(),
+  };
+}
+
 /** Sends over SMTP when an address is configured, otherwise writes each message as .eml into the outbox. */
 export function createMailer(config: MailConfig, outboxDir: string): Mailer {
   if (config.smtpUrl !== null) return new SmtpMailer(config.smtpUrl, config);

@@ -59,7 +59,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
   });
 
   app.get('/notes/export', { schema: exportNotesSchema }, async (request, reply) => {
-    const { rows, chunks } = notes.export(toNoteFilter(request.query), currentUser(request));
+    const { rows, chunks } = await notes.export(toNoteFilter(request.query), currentUser(request));
     const stamp = new Date().toISOString().slice(0, 10);
     return reply
       .type('text/csv; charset=utf-8')

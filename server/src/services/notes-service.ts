@@ -7,6 +7,7 @@ import type { FileStore } from '../files/file-store.ts';
 import { InvalidError, NotFoundError } from '../errors.ts';
 import type { Logger } from '../logging.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { Metrics } from '../ops/metrics.ts';
 import type { NewDeliveryNote } from 'vesk-contract/delivery-note';
 import { isValidEmail } from 'vesk-contract/email-address';
 import {
@@ -43,6 +44,7 @@ export class NotesService {
   private readonly files: FileStore;
   private readonly mailer: Mailer;
   private readonly log: Logger;
+  private readonly metrics: Metrics | undefined;
   private readonly generating = new Map<string, Promise<NoteRow>>();
   private readonly historyLimit: number;
   private readonly claimTtlMs: number;
@@ -54,6 +56,7 @@ export class NotesService {
     files: FileStore;
     mailer: Mailer;
     log: Logger;
+    metrics?: Metrics;
     /** Newest notes a driver's list gives. */
     historyLimit: number;
     /** The longest a sending may take, the mail server's whole exchange included. */
@@ -67,6 +70,7 @@ export class NotesService {
     this.files = deps.files;
     this.mailer = deps.mailer;
     this.log = deps.log;
+    this.metrics = deps.metrics;
   }
 
   create(driverId: number, sent: NewDeliveryNote): NoteRow {
@@ -80,6 +84,7 @@ export class NotesService {
       validated_at: new Date().toISOString(),
       ...input,
     });
+    this.metrics?.noteCreated();
     return row;
   }
 
@@ -140,6 +145,7 @@ export class NotesService {
     const pdf = await renderDeliveryNotePdf({ ...row, driver_name: driver?.name ?? '' }, signature);
     const pdfPath = this.files.newPath(row.driver_id, 'pdf', row.id);
     await this.files.write('pdfs', pdfPath, pdf);
+    this.metrics?.pdfGenerated();
     this.notes.updatePdfPath(row.id, pdfPath);
     return pdf;
   }

@@ -4,6 +4,7 @@ import type {
   OfficeNoteRow,
   OfficeNotesRepository,
 } from '../db/office-notes-repository.ts';
+import type { OfficeReads } from '../db/office-reads.ts';
 import type { FileStore } from '../files/file-store.ts';
 import { ConflictError, InvalidError, NotFoundError, UpstreamError } from '../errors.ts';
 import { isValidEmail } from 'vesk-contract/email-address';
@@ -26,24 +27,28 @@ function current(row: OfficeNoteRow): OfficeNoteRow {
 
 export class OfficeNotesService {
   private readonly notes: OfficeNotesRepository;
+  private readonly reads: OfficeReads;
   private readonly driverNotes: NotesService;
   private readonly files: FileStore;
   private readonly audit: AuditRepository;
 
   constructor(deps: {
     notes: OfficeNotesRepository;
+    /** The lists and counts, read off the main thread. */
+    reads: OfficeReads;
     driverNotes: NotesService;
     files: FileStore;
     audit: AuditRepository;
   }) {
     this.notes = deps.notes;
+    this.reads = deps.reads;
     this.driverNotes = deps.driverNotes;
     this.files = deps.files;
     this.audit = deps.audit;
   }
 
-  page(filter: NoteFilter, before: number | null, limit: number): NotesPage {
-    const rows = this.notes.page(filter, before, limit + 1);
+  async page(filter: NoteFilter, before: number | null, limit: number): Promise<NotesPage> {
+    const rows = await this.reads.page(filter, before, limit + 1);
     const notes = rows.slice(0, limit);
     const last = notes.at(-1);
     return {
@@ -53,15 +58,18 @@ export class OfficeNotesService {
   }
 
   /** The filtered list as CSV, read page by page so that other requests go on meanwhile. */
-  export(filter: NoteFilter, actor: AuditActor): { rows: number; chunks: AsyncIterable<string> } {
-    const rows = this.notes.count(filter);
+  async export(
+    filter: NoteFilter,
+    actor: AuditActor,
+  ): Promise<{ rows: number; chunks: AsyncIterable<string> }> {
+    const rows = await this.reads.count(filter);
     this.audit.record(actor, 'notes.export', 'notes', { filter, rows });
-    const notes = this.notes;
+    const reads = this.reads;
     async function* chunks() {
       yield csvHeader();
       let before: number | null = null;
       for (;;) {
-        const page = notes.page(filter, before, EXPORT_CHUNK);
+        const page = await reads.page(filter, before, EXPORT_CHUNK);
         if (page.length > 0) yield page.map(noteCsvRow).join('');
         if (page.length < EXPORT_CHUNK) return;
         before = page.at(-1)!.seq;

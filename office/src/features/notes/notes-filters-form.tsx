@@ -2,7 +2,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { NOTE_STATUS_LABELS, NOTE_STATUSES } from 'vesk-contract/note-status';
 import type { Account } from '../../api/models.ts';
 import { useApi } from '../../api/api-context.ts';
-import { filtersProblem, NO_FILTERS, type NoteFilters } from './notes-query.ts';
+import { filtersProblem, MIN_SEARCH_LENGTH, NO_FILTERS, type NoteFilters } from './notes-query.ts';
 
 interface Props {
   applied: NoteFilters;
@@ -56,7 +56,7 @@ export function NotesFiltersForm({ applied, onApply }: Props) {
           type="search"
           value={draft.q}
           onChange={set('q')}
-          placeholder="Numero, client, adresse, details"
+          placeholder={`Numero, client, adresse, details (${MIN_SEARCH_LENGTH} caracteres min.)`}
           maxLength={200}
           data-testid="filter-q"
         />
