@@ -68,7 +68,7 @@ describe('the API document', () => {
   });
   after(() => server.close());
 
-  test('is OpenAPI 3.1 with the bearer scheme on every route but login', () => {
+  test('is OpenAPI 3.1 with the bearer scheme on every route but login, health and readiness', () => {
     assert.equal(doc.openapi, '3.1.0');
     assert.deepEqual(doc.components.securitySchemes.bearer, {
       type: 'http',
@@ -82,7 +82,7 @@ describe('the API document', () => {
         .filter(([, op]) => op.security !== undefined)
         .map(([m]) => `${m} ${path}`),
     );
-    assert.deepEqual(open, ['post /api/auth/login']);
+    assert.deepEqual(open, ['get /api/health', 'get /api/ready', 'post /api/auth/login']);
   });
 
   test('lists every route of the app, each with a success, 400 and 500, and nothing else', () => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { healthSchema, readinessSchema } from 'vesk-contract/health';
 import type { Readiness } from '../ops/readiness.ts';
 
 /**
@@ -9,9 +10,9 @@ export const healthRoutes: FastifyPluginAsync<{ readiness: Readiness }> = async 
   app,
   { readiness },
 ) => {
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', { schema: healthSchema }, async () => ({ status: 'ok' }));
 
-  app.get('/ready', async (_request, reply) => {
+  app.get('/ready', { schema: readinessSchema }, async (_request, reply) => {
     const report = await readiness.check();
     if (report.ready) return { status: 'ready', checks: report.checks };
     return reply.code(503).send({ error: 'Service indisponible', checks: report.checks });
