@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { removeTemporaryFiles, temporaryPath } from './temporary-files.ts';
+import { temporaryPath } from './temporary-files.ts';
 
 export type Bucket = 'signatures' | 'pdfs';
 
@@ -61,13 +61,5 @@ export class FileStore {
 
   async remove(bucket: Bucket, path: string): Promise<void> {
     await rm(this.absolute(bucket, path), { force: true });
-  }
-
-  /**
-   * Removes the `*.tmp` files of this process and those a stopped process left (an hour old),
-   * never another one's write in progress; answers how many.
-   */
-  removeTemporaryFiles(nowMs = Date.now()): Promise<number> {
-    return removeTemporaryFiles([join(this.root, 'signatures'), join(this.root, 'pdfs')], nowMs);
   }
 }
