@@ -63,9 +63,7 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
   });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://${shownHost(config.host)}:${port}`;
-  console.log(startScreen(origin, config, credentials));
-  // Last, so that a reader waiting for it has every line above.
-  console.log(`VESK_LISTENING ${origin}`);
+  // Before the lines a supervisor waits for: a stop sent as soon as it reads them is handled.
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -77,6 +75,9 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  console.log(startScreen(origin, config, credentials));
+  // Last, so that a reader waiting for it has every line above.
+  console.log(`VESK_LISTENING ${origin}`);
 }
 
 async function withServices<T>(config: Config, work: (services: Services) => Promise<T>) {
