@@ -15,6 +15,7 @@ import { FilesService } from './services/files-service.ts';
 import { NotesService } from './services/notes-service.ts';
 import { createOfficeServices, type OfficeServices } from './services/office-services.ts';
 import { PasswordHasher } from './services/password-hasher.ts';
+import { RenderPool } from './workers/render-pool.ts';
 
 /** Everything the back end works with, HTTP apart; the CLI uses it alone. */
 export interface Services {
@@ -28,11 +29,13 @@ export interface Services {
   store: FileStore;
   mailer: Mailer;
   hasher: PasswordHasher;
+  /** PDF rendering and upload checks on worker threads, started when first needed. */
+  renderer: RenderPool;
   auth: AuthService;
   notes: NotesService;
   files: FilesService;
   office: OfficeServices;
-  /** Releases the database and the mailer; once. */
+  /** Releases the database, the mailer and the workers; once. */
   close(): Promise<void>;
 }
 
@@ -53,6 +56,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
   const tokens = new TokensRepository(db);
   const store = new FileStore(join(config.dataDir, 'files'));
   const hasher = new PasswordHasher();
+  const renderer = new RenderPool();
   const auth = new AuthService(drivers, tokens, hasher, config.tokenTtlDays);
   const notes = new NotesService({
     notes: notesRepository,
@@ -62,12 +66,14 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     mailer,
     log,
     historyLimit: config.historyLimit,
+    renderPdf: (note, png) => renderer.renderPdf(note, png),
   });
   const files = new FilesService({
     store,
     uploads,
     notes,
     unusedUploadBytesPerDriver: config.unusedUploadBytesPerDriver,
+    checkPng: (bytes) => renderer.checkPng(bytes),
   });
   const office = createOfficeServices({
     db,
@@ -90,6 +96,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     store,
     mailer,
     hasher,
+    renderer,
     auth,
     notes,
     files,
@@ -97,6 +104,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     close() {
       closed ??= (async () => {
         await mailer.close();
+        await renderer.close();
         db.close();
       })();
       return closed;

@@ -11,7 +11,7 @@ import { isValidEmail } from './email-address.ts';
 import {
   FIRM_NAME,
   formatNoteDate,
-  renderDeliveryNotePdf,
+  type renderDeliveryNotePdf,
 } from '../pdf/render-delivery-note-pdf.ts';
 
 /** The note's fields as the driver sent them (the schema has checked them): trimmed here. */
@@ -35,6 +35,7 @@ export class NotesService {
   private readonly log: Logger;
   private readonly generating = new Map<string, Promise<NoteRow>>();
   private readonly historyLimit: number;
+  private readonly renderPdf: typeof renderDeliveryNotePdf;
 
   constructor(deps: {
     notes: NotesRepository;
@@ -45,8 +46,11 @@ export class NotesService {
     log: Logger;
     /** Newest notes a driver's list gives. */
     historyLimit: number;
+    /** The PDF renderer (on worker threads in the server). */
+    renderPdf: typeof renderDeliveryNotePdf;
   }) {
     this.historyLimit = deps.historyLimit;
+    this.renderPdf = deps.renderPdf;
     this.notes = deps.notes;
     this.uploads = deps.uploads;
     this.drivers = deps.drivers;
@@ -102,7 +106,7 @@ export class NotesService {
     const noteId = row.id;
     const driver = this.drivers.findById(driverId);
     const signature = await this.files.read('signatures', row.signature_path);
-    const pdf = await renderDeliveryNotePdf({ ...row, driver_name: driver?.name ?? '' }, signature);
+    const pdf = await this.renderPdf({ ...row, driver_name: driver?.name ?? '' }, signature);
     const pdfPath = this.files.newPath(driverId, 'pdf', row.id);
     await this.files.write('pdfs', pdfPath, pdf);
     this.notes.updatePdfPath(row.id, pdfPath);
