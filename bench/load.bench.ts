@@ -55,7 +55,7 @@ function send(
   headers: Record<string, string>,
   body?: Buffer,
 ): Promise<Answer> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const start = performance.now();
     const req = request(`${origin}${path}`, { method, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
@@ -68,9 +68,11 @@ function send(
           ms: performance.now() - start,
         }),
       );
-      res.on('error', reject);
     });
-    req.on('error', reject);
+    // A connection that fails is a failed request, counted as such.
+    req.on('error', (error) =>
+      resolve({ status: 0, body: Buffer.from(String(error)), encoding: undefined, ms: 0 }),
+    );
     req.end(body);
   });
 }

@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { BusyError } from '../errors.ts';
 
@@ -37,8 +41,16 @@ interface Slot {
 }
 
 // tsx's hooks are not inherited by worker threads: each worker registers them before loading
-// its module, from the copy of tsx the server runs with.
-const TSX_API = import.meta.resolve('tsx/esm/api');
+// its module, from the copy of tsx the server runs with (found from here, whatever the caller's
+// module system: the benchmarks load this file as CommonJS).
+function tsxApi(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as {
+    exports: Record<string, { import: { default: string } }>;
+  };
+  return pathToFileURL(join(dirname(manifest), exports['./esm/api']!.import.default)).href;
+}
+const TSX_API = tsxApi();
 
 function bootstrap(script: URL): string {
   return `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script.href)}); });`;
