@@ -391,10 +391,10 @@ async function main(): Promise<void> {
         p99: median(list.map((run) => run.p99)),
         errors: 0,
       });
-      const ratio = median(
-        runs.api.map((run, i) => run.requestsPerSecond / runs.bare[i]!.requestsPerSecond),
+      const ratios = runs.api.map(
+        (run, i) => run.requestsPerSecond / runs.bare[i]!.requestsPerSecond,
       );
-      return { bare: mid(runs.bare), api: mid(runs.api), ratio };
+      return { bare: mid(runs.bare), api: mid(runs.api), ratio: median(ratios), ratios };
     };
     const get = await pair(`${origin(bare)}/clients`, `${api}/clients`, {
       headers: auth,
@@ -461,6 +461,15 @@ async function main(): Promise<void> {
     console.log(
       `loopback, ${CONNECTIONS} connections, ${DURATION_S} s per run, ${LOAD_ROUNDS} rounds alternated (medians; ratio: median of the rounds' ratios), 2 load workers; PDF ${PDF_ROUNDS} rounds`,
     );
+    for (const [name, figures] of [
+      ['GET /clients', get],
+      ['GET /clients, brotli', getCompressed],
+      ['POST /delivery-notes', create],
+    ] as const) {
+      console.log(
+        `${name}, ratio of each round: ${figures.ratios.map((r) => r.toFixed(2)).join(' ')}`,
+      );
+    }
     console.log(
       '| figure | baseline (bare Fastify, same SQLite work / blank page) | server | ratio |',
     );
