@@ -49,6 +49,7 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
     credentials = await seedDemo(config, services);
   }
   await app.listen({ port: config.port, host: config.host });
+  services.renderer.warm();
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://${shownHost(config.host)}:${port}`;
   console.log(

@@ -60,6 +60,14 @@ export class RenderPool {
     return this.pool.run({ kind: 'png', bytes } satisfies RenderTask);
   }
 
+  /**
+   * Loads one worker ahead of the first note (a worker takes most of a second to start); the
+   * others start when work needs them, so that a server started for a test costs little.
+   */
+  warm(): void {
+    this.pool.warm(1);
+  }
+
   close(): Promise<void> {
     return this.pool.close();
   }

@@ -93,6 +93,13 @@ export class WorkerPool {
     });
   }
 
+  /** Starts `count` workers now, so that the first tasks do not wait for a worker to load. */
+  warm(count: number): void {
+    while (!this.closed && this.slots.length < Math.min(count, this.options.size)) {
+      this.slots.push({ worker: this.spawn(), task: null });
+    }
+  }
+
   /** Tasks running and waiting. */
   get pending(): number {
     return this.waiting.length + this.slots.filter((slot) => slot.task !== null).length;
