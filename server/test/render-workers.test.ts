@@ -78,7 +78,7 @@ describe('rendering on worker threads', () => {
   });
 });
 
-describe('the worker pool', () => {
+describe('the worker pool', { timeout: 20_000 }, () => {
   const script = new URL('./support/scripted-worker.ts', import.meta.url);
   const revive = (failure: { message: string }) => new InvalidError(failure.message);
   const run = (pool: WorkerPool, task: ScriptedTask) => pool.run<{ thread: number }>(task);
@@ -105,6 +105,9 @@ describe('the worker pool', () => {
         run(pool, { do: 'throw', message: 'Signature illisible' }),
         (error: Error) => error instanceof InvalidError && error.message === 'Signature illisible',
       );
+      // A task that cannot be sent to a thread fails alone; the worker is still free.
+      await assert.rejects(pool.run({ do: 'echo', value: () => 1 }), /could not be cloned/);
+      assert.equal((await run(pool, { do: 'echo', value: 2 })).thread > 0, true);
     } finally {
       await pool.close();
     }

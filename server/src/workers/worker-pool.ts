@@ -142,7 +142,15 @@ export class WorkerPool {
   private start(slot: Slot, task: Task): void {
     slot.task = task;
     slot.worker.ref();
-    slot.worker.postMessage({ id: task.id, message: task.message });
+    try {
+      slot.worker.postMessage({ id: task.id, message: task.message });
+    } catch (error) {
+      // A task that cannot cross the thread fails alone; the worker takes the next one.
+      slot.task = null;
+      slot.worker.unref();
+      task.reject(error instanceof Error ? error : new Error(String(error)));
+      this.next(slot);
+    }
   }
 
   private settle(worker: Worker, answer: WorkerAnswer): void {
