@@ -12,9 +12,9 @@ import Database from 'better-sqlite3';
 import { startCli, type CliEnv, type RunningServer } from 'vesk-test-support/cli-runner';
 import { uploadForm } from 'vesk-test-support/api-session';
 import { signaturePng } from 'vesk-test-support/signature-png';
-import { loadConfig } from '../server/src/config.ts';
-import { createServices } from '../server/src/services.ts';
-import { seedNotes } from '../server/test/support/seed-notes.ts';
+import { loadConfig } from 'vesk-server/src/config.ts';
+import { createServices } from 'vesk-server/src/services.ts';
+import { seedNotes } from 'vesk-server/test/support/seed-notes.ts';
 import { median } from './stats.ts';
 
 const PASSWORD = 'banc d essai de croissance';

@@ -61,6 +61,7 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
     host: config.host,
     listenTextResolver: (address) => `Serveur en écoute sur ${address}`,
   });
+  services.renderer.warm();
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://${shownHost(config.host)}:${port}`;
   // Before the lines a supervisor waits for: a stop sent as soon as it reads them is handled.

@@ -22,6 +22,7 @@ import { FilesService } from './services/files-service.ts';
 import { NotesService } from './services/notes-service.ts';
 import { createOfficeServices, type OfficeServices } from './services/office-services.ts';
 import { PasswordHasher } from './services/password-hasher.ts';
+import { RenderPool } from './workers/render-pool.ts';
 
 /** Everything the back end works with, HTTP apart; the CLI uses it alone. */
 export interface Services {
@@ -35,6 +36,8 @@ export interface Services {
   store: FileStore;
   mailer: Mailer;
   hasher: PasswordHasher;
+  /** PDF rendering and upload checks on worker threads, started when first needed. */
+  renderer: RenderPool;
   auth: AuthService;
   notes: NotesService;
   files: FilesService;
@@ -42,7 +45,7 @@ export interface Services {
   metrics: Metrics;
   sweeper: Sweeper;
   readiness: Readiness;
-  /** Releases the database, the mailer and the data directory's lock; once. */
+  /** Releases the database, the mailer, the workers and the data directory's lock; once. */
   close(): Promise<void>;
 }
 
@@ -79,6 +82,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
   const store = new FileStore(join(config.dataDir, 'files'));
   const officeReads = new OfficeReads(join(config.dataDir, DATABASE_FILE));
   const hasher = new PasswordHasher();
+  const renderer = new RenderPool();
   const auth = new AuthService(drivers, tokens, hasher, config.tokenTtlDays);
   const notes = new NotesService({
     notes: notesRepository,
@@ -90,12 +94,14 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     metrics,
     historyLimit: config.historyLimit,
     sendTimeoutMs: config.mail.sendTimeoutMs,
+    renderPdf: (note, png) => renderer.renderPdf(note, png),
   });
   const files = new FilesService({
     store,
     uploads,
     notes,
     unusedUploadBytesPerDriver: config.unusedUploadBytesPerDriver,
+    checkPng: (bytes) => renderer.checkPng(bytes),
   });
   const office = createOfficeServices({
     db,
@@ -132,6 +138,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     store,
     mailer,
     hasher,
+    renderer,
     auth,
     notes,
     files,
@@ -144,6 +151,7 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
         await sweeper.stop();
         await officeReads.close();
         await mailer.close();
+        await renderer.close();
         db.close();
         lock?.release();
       })();

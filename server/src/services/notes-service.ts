@@ -13,7 +13,7 @@ import { isValidEmail } from 'vesk-contract/email-address';
 import {
   FIRM_NAME,
   formatNoteDate,
-  renderDeliveryNotePdf,
+  type renderDeliveryNotePdf,
 } from '../pdf/render-delivery-note-pdf.ts';
 
 /** Shown on a note whose sending was cut off: the client may have the mail, or not. */
@@ -48,6 +48,7 @@ export class NotesService {
   private readonly generating = new Map<string, Promise<NoteRow>>();
   private readonly historyLimit: number;
   private readonly claimTtlMs: number;
+  private readonly renderPdf: typeof renderDeliveryNotePdf;
 
   constructor(deps: {
     notes: NotesRepository;
@@ -61,9 +62,12 @@ export class NotesService {
     historyLimit: number;
     /** The longest a sending may take, the mail server's whole exchange included. */
     sendTimeoutMs: number;
+    /** The PDF renderer (on worker threads in the server). */
+    renderPdf: typeof renderDeliveryNotePdf;
   }) {
     this.historyLimit = deps.historyLimit;
     this.claimTtlMs = deps.sendTimeoutMs + CLAIM_MARGIN_MS;
+    this.renderPdf = deps.renderPdf;
     this.notes = deps.notes;
     this.uploads = deps.uploads;
     this.drivers = deps.drivers;
@@ -142,7 +146,7 @@ export class NotesService {
   private async storePdf(row: NoteRow): Promise<Buffer> {
     const driver = this.drivers.findById(row.driver_id);
     const signature = await this.files.read('signatures', row.signature_path);
-    const pdf = await renderDeliveryNotePdf({ ...row, driver_name: driver?.name ?? '' }, signature);
+    const pdf = await this.renderPdf({ ...row, driver_name: driver?.name ?? '' }, signature);
     const pdfPath = this.files.newPath(row.driver_id, 'pdf', row.id);
     await this.files.write('pdfs', pdfPath, pdf);
     this.metrics?.pdfGenerated();
