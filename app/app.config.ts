@@ -5,7 +5,7 @@ import {
   DEFAULT_API_BASE_URL,
   checkApiBaseUrl,
 } from './src/config/api-base-url-rule.js';
-import { APP_NAME } from './src/config/firm.js';
+import { APP_NAME } from 'vesk-contract/firm';
 
 // A release build is one made for the stores; it may not speak plain http.
 const isRelease =

@@ -1,7 +1,7 @@
 // The client picker's filter, per keystroke, against a plain Array.filter that lower-cases every
 // name on every call. Both run in this process on the same lists and the same typing.
-import { createClientFilter } from '../app/src/features/delivery-note/client-filter';
-import type { ClientChoice } from '../app/src/services/api-models';
+import { createClientFilter } from 'vesk-app/src/features/delivery-note/client-filter';
+import type { ClientChoice } from 'vesk-app/src/services/api-models';
 import { seededRandom } from './stats.ts';
 
 const SIZES = [10_000, 50_000];

@@ -6,7 +6,7 @@
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { findChromium } from '../e2e/support/chromium.ts';
+import { findChromium } from 'vesk-e2e/support/chromium.ts';
 import { apiCall, signIn, uploadSignature, type ApiSession } from 'vesk-test-support/api-session';
 import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
 // @ts-expect-error the build script is plain JavaScript
@@ -32,14 +32,24 @@ const PLAIN = process.env.BENCH_HISTORY_PLAIN === '1';
 
 interface Sample {
   ms: number;
+  /** From the tap to the last byte of the notes' answer. */
+  allMs: number;
   /** Bytes of the notes' answer on the wire, and once decoded. */
   wireBytes: number;
   bodyBytes: number;
 }
 
 // In the page, before the tap: the tap's time, then the first card's first painted frame (the
-// frame after the one whose layout holds it).
+// frame after the one whose layout holds it). The first cards may come before the whole answer
+// is in: then it waits for the answer's end too, which it reports apart.
 const WATCH = `(() => {
+  const answers = () => performance.getEntriesByType('resource')
+    .filter((e) => e.name.includes('/api/delivery-notes'));
+  const before = answers().length;
+  const answered = () => new Promise((resolve) => {
+    const wait = () => (answers().length > before ? resolve(answers().pop()) : setTimeout(wait, 20));
+    wait();
+  });
   window.__historyWatch = new Promise((resolve) => {
     let tapAt = null;
     document.addEventListener('pointerdown', (event) => {
@@ -49,13 +59,14 @@ const WATCH = `(() => {
     const check = () => {
       const card = document.querySelector('[data-testid="history-card-0"]');
       if (tapAt !== null && card && card.getBoundingClientRect().height > 0) {
-        requestAnimationFrame(() => {
-          const answer = performance.getEntriesByType('resource')
-            .filter((e) => e.name.includes('/api/delivery-notes')).pop();
+        requestAnimationFrame(async () => {
+          const ms = performance.now() - tapAt;
+          const answer = await answered();
           resolve({
-            ms: performance.now() - tapAt,
-            wireBytes: answer ? answer.encodedBodySize : 0,
-            bodyBytes: answer ? answer.decodedBodySize : 0,
+            ms,
+            allMs: answer.responseEnd - tapAt,
+            wireBytes: answer.encodedBodySize,
+            bodyBytes: answer.decodedBodySize,
           });
         });
         return;
@@ -134,6 +145,7 @@ function summary(list: Sample[]) {
   return {
     ms: median(list.map((s) => s.ms)),
     all: list.map((s) => s.ms.toFixed(0)).join(' '),
+    answerMs: median(list.map((s) => s.allMs)),
     wireKiB: median(list.map((s) => s.wireBytes)) / 1024,
     bodyKiB: median(list.map((s) => s.bodyBytes)) / 1024,
   };
@@ -232,7 +244,7 @@ async function main() {
         console.log(
           `  ${label} ${String(SIZES[size]).padStart(5)} notes: median ${figures.ms.toFixed(0)} ms ` +
             `[${figures.all}]  answer ${figures.wireKiB.toFixed(1)} KiB on the wire, ` +
-            `${figures.bodyKiB.toFixed(1)} KiB decoded`,
+            `${figures.bodyKiB.toFixed(1)} KiB decoded, all in after ${figures.answerMs.toFixed(0)} ms`,
         );
       }
       const ratio = large.ms / small.ms;

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
-import { seedNotes } from '../server/test/support/seed-notes.ts';
+import { seedNotes } from 'vesk-server/test/support/seed-notes.ts';
 import { median } from './stats.ts';
 
 const WARMUP = 50;

@@ -12,17 +12,20 @@ import autocannon from 'autocannon';
 import { encode } from 'fast-png';
 import Fastify, { type FastifyInstance } from 'fastify';
 import PDFDocument from 'pdfkit';
-import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { createServices } from '../server/src/services.ts';
+import { buildApp } from 'vesk-server/src/app.ts';
+import { loadConfig } from 'vesk-server/src/config.ts';
+import { createServices } from 'vesk-server/src/services.ts';
 import { randomUUID } from 'node:crypto';
-import { brotliCompressSync, crc32, deflateSync } from 'node:zlib';
-import { checkPng } from '../server/src/files/png-check.ts';
-import { renderDeliveryNotePdf } from '../server/src/pdf/render-delivery-note-pdf.ts';
-import { hashToken } from '../server/src/services/auth-service.ts';
+import { brotliCompressSync, constants, crc32, deflateSync } from 'node:zlib';
+import { request as httpRequest } from 'node:http';
+import { checkPng } from 'vesk-server/src/files/png-check.ts';
+import { renderDeliveryNotePdf } from 'vesk-server/src/pdf/render-delivery-note-pdf.ts';
+import { hashToken } from 'vesk-server/src/services/auth-service.ts';
 import { median, seededRandom } from './stats.ts';
 
-const DURATION_S = 5;
+const DURATION_S = 2;
+// Bare and server in turn, the order swapped each round; the ratio is the median of the rounds'.
+const LOAD_ROUNDS = 7;
 const CONNECTIONS = 20;
 const PDF_ROUNDS = 40;
 const PASSWORD = 'banc d essai 2026';
@@ -44,6 +47,8 @@ async function load(
     headers?: Record<string, string>;
     body?: string;
     status: number;
+    /** A run of 1 s first, not counted. */
+    warm?: boolean;
   },
 ): Promise<Load> {
   const run = (duration: number) =>
@@ -57,7 +62,7 @@ async function load(
       workers: 2,
       expectBody: undefined,
     });
-  await run(1);
+  if (options.warm) await run(1);
   const result = await run(DURATION_S);
   const wrong = result.non2xx + result.errors + result.timeouts;
   if (wrong > 0) throw new Error(`${url}: ${wrong} failed requests (expected ${options.status})`);
@@ -195,7 +200,8 @@ async function main(): Promise<void> {
   const config = loadConfig({ VESK_DATA_DIR: dataDir });
   const services = createServices(config, { logger: false });
   const app = await buildApp(services, config);
-  const bare = Fastify({ logger: false });
+  // The server's keep-alive time, so that both sides' headers read the same.
+  const bare = Fastify({ logger: false, keepAliveTimeout: config.http.keepAliveTimeoutMs });
   try {
     await services.auth.saveDriver('bench@vesk.test', 'Banc Essai', PASSWORD);
     services.clients.saveAll(
@@ -232,6 +238,34 @@ async function main(): Promise<void> {
       const driver = drivers.findById(found.driver_id)!;
       return { id: driver.id, email: driver.email, name: driver.name, role: driver.role };
     };
+    const firstNote = await fetch(`${api}/delivery-notes`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        client_name: 'Boulangerie Lefèvre',
+        client_email: null,
+        address: '12 rue de la République',
+        details: 'Farine',
+        signature_path: path,
+      }),
+    });
+    const noteKeys = Object.keys(
+      ((await firstNote.json()) as { delivery_note: Record<string, unknown> }).delivery_note,
+    );
+    // The headers every API answer of the server carries (security, no caching), sent by the
+    // bare routes too, so that both sides write the same bytes.
+    const sample = await fetch(`${api}/clients`, { headers: { authorization: `Bearer ${token}` } });
+    await sample.arrayBuffer();
+    const sameHeaders = Object.fromEntries(
+      [
+        'content-security-policy',
+        'cross-origin-opener-policy',
+        'referrer-policy',
+        'x-content-type-options',
+        'x-frame-options',
+        'cache-control',
+      ].map((name) => [name, sample.headers.get(name) ?? '']),
+    );
     // The list's bytes kept as the server keeps them: plain and compressed, made once per change.
     let cachedClients: { version: string; json: Buffer; br: Buffer } | null = null;
     bare.get('/clients', (request, reply) => {
@@ -239,9 +273,17 @@ async function main(): Promise<void> {
       const version = clients.version();
       if (cachedClients?.version !== version) {
         const json = Buffer.from(JSON.stringify(clients.list()));
-        cachedClients = { version, json, br: brotliCompressSync(json) };
+        // The server's settings for its cached lists: the same bytes.
+        const br = brotliCompressSync(json, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 5,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+          },
+        });
+        cachedClients = { version, json, br };
       }
-      void reply.type('application/json; charset=utf-8');
+      void reply.headers(sameHeaders).type('application/json; charset=utf-8');
       // A browser's request: the list compressed once, as the server keeps it.
       if (request.headers['accept-encoding']?.includes('br')) {
         void reply.header('Content-Encoding', 'br').header('Vary', 'Accept-Encoding');
@@ -265,8 +307,9 @@ async function main(): Promise<void> {
         details: String(body.details).trim(),
         signature_path: signaturePath,
       });
-      const { driver_id: _driver, signature_path: _signature, ...note } = row;
-      void reply.code(201).send({ delivery_note: note });
+      // The keys the answer's schema writes, in its order.
+      const note = Object.fromEntries(noteKeys.map((key) => [key, row[key as keyof typeof row]]));
+      void reply.headers(sameHeaders).code(201).send({ delivery_note: note });
     });
     await bare.listen({ port: 0, host: '127.0.0.1' });
 
@@ -281,16 +324,77 @@ async function main(): Promise<void> {
     const json = { ...auth, 'content-type': 'application/json' };
     const post = { method: 'POST' as const, headers: json, body: noteBody, status: 201 };
 
-    // Each pair alternates bare and server three times, so that a slow moment of the machine falls on both.
+    // Both sides must answer alike: the same headers but the date, the same body (a creation's
+    // with the same keys in the same order, its values being a new note's).
+    const answerShape = (
+      url: string,
+      init: { method?: string; headers: Record<string, string>; body?: string },
+      exact: boolean,
+    ) =>
+      new Promise<string>((resolve, reject) => {
+        // Node's own client: it asks for no encoding unless told, and inflates nothing.
+        const req = httpRequest(
+          url,
+          { method: init.method ?? 'GET', headers: init.headers },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => {
+              const bytes = Buffer.concat(chunks);
+              const headers = Object.entries(res.headers)
+                .filter(([name]) => name !== 'date')
+                .sort(([a], [b]) => a.localeCompare(b));
+              const body = exact
+                ? bytes.toString('base64')
+                : JSON.stringify(Object.keys(JSON.parse(bytes.toString('utf8')).delivery_note));
+              resolve(JSON.stringify({ status: res.statusCode, headers, body }));
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(init.body);
+      });
+    const alike: Array<[string, boolean]> = [];
+    for (const [name, path, init, exact] of [
+      ['GET /clients', 'clients', { headers: auth }, true],
+      [
+        'GET /clients, brotli',
+        'clients',
+        { headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' } },
+        true,
+      ],
+      ['POST /delivery-notes', 'delivery-notes', post, false],
+    ] as const) {
+      const [a, b] = await Promise.all([
+        answerShape(`${origin(bare)}/${path}`, init, exact),
+        answerShape(`${api}/${path}`, init, exact),
+      ]);
+      alike.push([name, a === b]);
+      if (a !== b)
+        console.log(`${name} differs:\n  bare   ${a.slice(0, 600)}\n  server ${b.slice(0, 600)}`);
+    }
+
+    // Each pair runs bare and server in turn, the first of them swapped each round, so that a slow
+    // moment of the shared machine falls on both; each side's figure is its median over the rounds
+    // and the ratio the median of the rounds' own ratios.
     const pair = async (bareUrl: string, apiUrl: string, options: Parameters<typeof load>[1]) => {
+      await load(bareUrl, { ...options, warm: true });
+      await load(apiUrl, { ...options, warm: true });
       const runs = { bare: [] as Load[], api: [] as Load[] };
-      for (let i = 0; i < 3; i += 1) {
-        runs.bare.push(await load(bareUrl, options));
+      for (let i = 0; i < LOAD_ROUNDS; i += 1) {
+        if (i % 2 === 0) runs.bare.push(await load(bareUrl, options));
         runs.api.push(await load(apiUrl, options));
+        if (i % 2 === 1) runs.bare.push(await load(bareUrl, options));
       }
-      const best = (list: Load[]) =>
-        list.reduce((a, b) => (a.requestsPerSecond >= b.requestsPerSecond ? a : b));
-      return { bare: best(runs.bare), api: best(runs.api) };
+      const mid = (list: Load[]): Load => ({
+        requestsPerSecond: median(list.map((run) => run.requestsPerSecond)),
+        p99: median(list.map((run) => run.p99)),
+        errors: 0,
+      });
+      const ratios = runs.api.map(
+        (run, i) => run.requestsPerSecond / runs.bare[i]!.requestsPerSecond,
+      );
+      return { bare: mid(runs.bare), api: mid(runs.api), ratio: median(ratios), ratios };
     };
     const get = await pair(`${origin(bare)}/clients`, `${api}/clients`, {
       headers: auth,
@@ -321,7 +425,7 @@ async function main(): Promise<void> {
         'GET /clients (500), req/s',
         get.bare.requestsPerSecond.toFixed(0),
         get.api.requestsPerSecond.toFixed(0),
-        (get.api.requestsPerSecond / get.bare.requestsPerSecond).toFixed(2),
+        get.ratio.toFixed(2),
       ],
       [
         'GET /clients (500), p99',
@@ -333,13 +437,13 @@ async function main(): Promise<void> {
         'GET /clients (500), brotli, req/s',
         getCompressed.bare.requestsPerSecond.toFixed(0),
         getCompressed.api.requestsPerSecond.toFixed(0),
-        (getCompressed.api.requestsPerSecond / getCompressed.bare.requestsPerSecond).toFixed(2),
+        getCompressed.ratio.toFixed(2),
       ],
       [
         'POST /delivery-notes, req/s',
         create.bare.requestsPerSecond.toFixed(0),
         create.api.requestsPerSecond.toFixed(0),
-        (create.api.requestsPerSecond / create.bare.requestsPerSecond).toFixed(2),
+        create.ratio.toFixed(2),
       ],
       [
         'POST /delivery-notes, p99',
@@ -355,8 +459,17 @@ async function main(): Promise<void> {
       ],
     ];
     console.log(
-      `loopback, ${CONNECTIONS} connections, ${DURATION_S} s per run, best of 3 alternated runs, 2 load workers; PDF ${PDF_ROUNDS} rounds`,
+      `loopback, ${CONNECTIONS} connections, ${DURATION_S} s per run, ${LOAD_ROUNDS} rounds alternated (medians; ratio: median of the rounds' ratios), 2 load workers; PDF ${PDF_ROUNDS} rounds`,
     );
+    for (const [name, figures] of [
+      ['GET /clients', get],
+      ['GET /clients, brotli', getCompressed],
+      ['POST /delivery-notes', create],
+    ] as const) {
+      console.log(
+        `${name}, ratio of each round: ${figures.ratios.map((r) => r.toFixed(2)).join(' ')}`,
+      );
+    }
     console.log(
       '| figure | baseline (bare Fastify, same SQLite work / blank page) | server | ratio |',
     );
@@ -378,15 +491,10 @@ async function main(): Promise<void> {
     ];
     const costliestValid = Math.max(largest.ms, noisy.ms);
     const goals = [
-      ['GET /clients >= 0.8 x bare', get.api.requestsPerSecond >= 0.8 * get.bare.requestsPerSecond],
-      [
-        'GET /clients, brotli, >= 0.8 x bare',
-        getCompressed.api.requestsPerSecond >= 0.8 * getCompressed.bare.requestsPerSecond,
-      ],
-      [
-        'POST /delivery-notes >= 0.8 x bare',
-        create.api.requestsPerSecond >= 0.8 * create.bare.requestsPerSecond,
-      ],
+      ...alike.map(([name, same]) => [`${name}: bare and server send the same answer`, same]),
+      ['GET /clients >= 0.8 x bare', get.ratio >= 0.8],
+      ['GET /clients, brotli, >= 0.8 x bare', getCompressed.ratio >= 0.8],
+      ['POST /delivery-notes >= 0.8 x bare', create.ratio >= 0.8],
       ['PDF median < 50 ms', pdfMs < 50],
       [
         'both valid uploads accepted',

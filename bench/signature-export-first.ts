@@ -1,13 +1,13 @@
 // Child of signature-export.bench.ts: one fresh process, one export, the first one it makes.
 // Run with `node --jitless` it stands in for a phone's engine without a JIT. With `split` it
 // makes the export's two steps itself, the raster then the PNG encoding, and times each.
-import { EXPORT_HEIGHT, EXPORT_WIDTH } from '../app/src/features/signature/export-geometry';
+import { EXPORT_HEIGHT, EXPORT_WIDTH } from 'vesk-app/src/features/signature/export-geometry';
 import {
   exportSignaturePng,
   renderSignature,
-} from '../app/src/features/signature/export-signature-png';
-import { encodeGreyPng } from '../app/src/features/signature/grey-png';
-import { SignatureController } from '../app/src/features/signature/signature-controller';
+} from 'vesk-app/src/features/signature/export-signature-png';
+import { encodeGreyPng } from 'vesk-app/src/features/signature/grey-png';
+import { SignatureController } from 'vesk-app/src/features/signature/signature-controller';
 import { signatureStream } from './signature-stream';
 
 async function main() {

@@ -21,9 +21,9 @@ import {
   fitTransform,
   pointBounds,
   transformSegmentInto,
-} from '../app/src/features/signature/export-geometry';
-import { exportSignaturePng } from '../app/src/features/signature/export-signature-png';
-import { SignatureController } from '../app/src/features/signature/signature-controller';
+} from 'vesk-app/src/features/signature/export-geometry';
+import { exportSignaturePng } from 'vesk-app/src/features/signature/export-signature-png';
+import { SignatureController } from 'vesk-app/src/features/signature/signature-controller';
 import { signatureStream } from './signature-stream';
 import { median } from './stats.ts';
 

@@ -21,7 +21,7 @@ import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { findChromium } from '../e2e/support/chromium.ts';
+import { findChromium } from 'vesk-e2e/support/chromium.ts';
 import { startReferenceServer, type ReferenceServer } from 'vesk-test-support/reference-server';
 // @ts-expect-error the build script is plain JavaScript
 import { ensureWebBuild, precompress } from '../scripts/web-build.mjs';

@@ -1,16 +1,22 @@
-// Builds the office console into office/dist when it is missing or older than its sources.
-import { spawnSync } from 'node:child_process';
+// Builds the office console into office/dist when it is missing or older than its sources
+// (`node scripts/office-build.mjs` builds it alone, as CI does).
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { files, precompress } from './web-build.mjs';
+import { files, precompress, refuseRebuildIfPrebuilt, runBuildStep } from './web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const officeDir = join(root, 'office');
 export const officeBuildDir = join(officeDir, 'dist');
 const stampFile = join(officeBuildDir, '.source-hash');
+const viteCli = join(
+  dirname(createRequire(join(officeDir, 'package.json')).resolve('vite/package.json')),
+  'bin',
+  'vite.js',
+);
 
 const SOURCES = ['src', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'];
 
@@ -31,17 +37,29 @@ function sourceHash() {
 
 export function ensureOfficeBuild({ quiet = false } = {}) {
   const wanted = sourceHash();
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) return officeBuildDir;
-  if (!quiet) console.log('Building the office console (first run or sources changed)...');
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', quiet ? 'warn' : 'info'], {
-    cwd: officeDir,
-    stdio: quiet ? 'pipe' : 'inherit',
-  });
-  if (run.status !== 0) {
-    if (quiet) process.stderr.write(run.stdout ?? '', () => {});
-    throw new Error(`the office build failed: ${run.stderr?.toString() ?? 'see the output above'}`);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) {
+    if (!quiet) console.log(`Console du bureau à jour (${relative(root, officeBuildDir)})`);
+    return officeBuildDir;
   }
-  precompress(officeBuildDir);
+  refuseRebuildIfPrebuilt(`La console du bureau (${relative(root, officeBuildDir)})`);
+  if (!quiet)
+    console.log('Construction de la console du bureau (premier lancement ou sources modifiées)…');
+  runBuildStep(
+    'Construction de la console du bureau',
+    process.execPath,
+    [viteCli, 'build', '--logLevel', quiet ? 'warn' : 'info'],
+    { cwd: officeDir, quiet },
+  );
+  precompress(officeBuildDir, { quiet });
   writeFileSync(stampFile, wanted);
   return officeBuildDir;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    ensureOfficeBuild();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }

@@ -1,5 +1,6 @@
 // `npm start`: the whole system on this machine — the web app and the office console built if
-// needed, then the server with its data in ./data, demo data seeded on the first run.
+// needed, then the server with its data in ./data, demo data seeded on the first run. The server
+// prints the start screen (addresses, demo account, where e-mails and data go) once it listens.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +10,16 @@ import { ensureWebBuild } from './web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-const webDir = ensureWebBuild();
-const officeDir = ensureOfficeBuild();
+let webDir;
+let officeDir;
+try {
+  webDir = ensureWebBuild();
+  officeDir = ensureOfficeBuild();
+} catch (error) {
+  console.error(`Démarrage impossible : ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+console.log('Démarrage du serveur…');
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', join(root, 'server/src/main.ts'), 'start', '--seed-demo-if-empty'],

@@ -1,5 +1,6 @@
 // The browser tests drive the web build and the office console that the server serves; each is
-// built once here if it is stale.
+// built here if it is stale. CI builds both in an earlier step and sets VESK_PREBUILT=1, so that
+// these tests run on that same export and a stale one fails instead of being built twice.
 // @ts-expect-error the build script is plain JavaScript
 import { ensureOfficeBuild } from '../../scripts/office-build.mjs';
 // @ts-expect-error the build script is plain JavaScript

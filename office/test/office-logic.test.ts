@@ -87,6 +87,17 @@ describe('the notes query', () => {
     assert.match(filtersProblem({ ...NO_FILTERS, from: '2026-02-02', to: '2026-02-01' })!, /début/);
     assert.equal(filtersProblem({ ...NO_FILTERS, from: '2026-02-01', to: '2026-02-01' }), null);
     assert.equal(filtersProblem({ ...NO_FILTERS, to: '2026-02-01' }), null);
+    // Searches below the index's three characters are asked for more; spaces around do not count.
+    for (const [q, refused] of [
+      ['œu', true],
+      [' 7 ', true],
+      ['lot', false],
+      ['Bœu', false],
+      ['  ', false],
+    ] as const) {
+      const problem = filtersProblem({ ...NO_FILTERS, q });
+      assert.equal(problem === null ? false : /au moins 3 caractères/.test(problem), refused, q);
+    }
   });
 });
 

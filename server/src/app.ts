@@ -6,19 +6,23 @@ import Fastify from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
 import { InvalidError, LimitError } from './errors.ts';
+import apiDocument from './plugins/api-document.ts';
 import authentication from './plugins/authentication.ts';
 import compression from './plugins/compression.ts';
 import errorHandler, { sendError } from './plugins/error-handler.ts';
 import { answerClientError } from './plugins/client-errors.ts';
 import { methodNotAllowed } from './plugins/method-not-allowed.ts';
+import { hasUtf8Escapes } from './plugins/utf8-address.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import uploadSweeper from './plugins/upload-sweeper.ts';
+import metrics from './plugins/metrics.ts';
 import officeWeb from './plugins/office-web.ts';
 import webApp from './plugins/web-app.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { clientsRoutes } from './routes/clients-routes.ts';
 import { deliveryNotesRoutes } from './routes/delivery-notes-routes.ts';
 import { filesRoutes, MAX_UPLOAD_BYTES } from './routes/files-routes.ts';
+import { healthRoutes } from './routes/health-routes.ts';
 import { officeRoutes } from './routes/office-routes.ts';
 import { AJV_OPTIONS, schemaErrorFormatter } from './schemas/schema-errors.ts';
 import type { Services } from './services.ts';
@@ -59,9 +63,11 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       return done(new InvalidError('Requete HTTP invalide : en-tete Host manquant'));
     }
+    if (!hasUtf8Escapes(request.url)) return done(new InvalidError('Adresse invalide'));
     done();
   });
-  const allowedMethods = methodNotAllowed(app);
+  const { allowedMethods, apiRoutes } = methodNotAllowed(app);
+  app.decorate('apiRoutes', apiRoutes);
   // A shutdown does not wait for a mail server: running exchanges end now, their notes say so;
   // the answers still on their way close their connections rather than keep them alive.
   let closing = false;
@@ -76,6 +82,7 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
   // JSON only: a text/plain body is refused as a media type, not read as a string.
   app.removeContentTypeParser('text/plain');
 
+  await app.register(metrics, { metrics: services.metrics, config: config.metrics });
   await app.register(errorHandler);
   await app.register(securityHeaders);
   await app.register(cors, {
@@ -103,10 +110,13 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
     },
   });
   await app.register(uploadSweeper, services);
+  // Before the routes: it reads each one as it is added.
+  await app.register(apiDocument);
 
   await app.register(
     async (api) => {
       await api.register(compression);
+      await api.register(healthRoutes, { readiness: services.readiness });
       await api.register(authRoutes, {
         auth: services.auth,
         loginAttemptsPerMinute: config.loginAttemptsPerMinute,

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
-import { FIRM_NAME } from '../../app/src/config/firm.js';
+import { FIRM_NAME } from 'vesk-contract/firm';
 import { FirmSettingError, firmIdentity, type FirmIdentity } from './pdf/firm-identity.ts';
 
 export interface MailConfig {
@@ -18,6 +18,14 @@ export interface HttpLimits {
   /** An open connection without a request is closed after this. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+}
+
+/** Prometheus metrics on a port of their own; off unless a port is set. */
+export interface MetricsConfig {
+  port: number | null;
+  host: string;
+  /** Asked as a bearer token; required when the host is not a loopback address. */
+  token: string | null;
 }
 
 /** false, a number of proxy hops, or the proxies' addresses (IP or CIDR). */
@@ -44,6 +52,7 @@ export interface Config {
   demoPassword: string | null;
   /** The firm's address, SIRET, phone and logo on the PDF. */
   firm: FirmIdentity;
+  metrics: MetricsConfig;
 }
 
 export class ConfigError extends Error {}
@@ -54,10 +63,10 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d+$/.test(raw.trim()))
-    throw new ConfigError(`${name} doit etre un entier (recu "${raw}")`);
+    throw new ConfigError(`${name} doit être un entier (reçu "${raw}")`);
   const value = Number(raw.trim());
   if (value < min || value > max) {
-    throw new ConfigError(`${name} doit etre compris entre ${min} et ${max} (recu ${value})`);
+    throw new ConfigError(`${name} doit être compris entre ${min} et ${max} (reçu ${value})`);
   }
   return value;
 }
@@ -76,7 +85,7 @@ function origin(value: string): string {
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value) {
     throw new ConfigError(
-      `VESK_CORS_ORIGINS: "${value}" doit etre une origine de la forme https://hote[:port]`,
+      `VESK_CORS_ORIGINS: "${value}" doit être une origine de la forme https://hôte[:port]`,
     );
   }
   return value;
@@ -88,12 +97,12 @@ function smtp(value: string | null): string | null {
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError('VESK_SMTP_URL doit etre une adresse smtp:// ou smtps://');
+    throw new ConfigError('VESK_SMTP_URL doit être une adresse smtp:// ou smtps://');
   }
   if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
-    throw new ConfigError('VESK_SMTP_URL doit etre une adresse smtp:// ou smtps://');
+    throw new ConfigError('VESK_SMTP_URL doit être une adresse smtp:// ou smtps://');
   }
-  if (url.hostname === '') throw new ConfigError('VESK_SMTP_URL: hote manquant');
+  if (url.hostname === '') throw new ConfigError('VESK_SMTP_URL: hôte manquant');
   return value;
 }
 
@@ -101,7 +110,7 @@ function mailFrom(value: string | null): string {
   if (value === null) return DEFAULT_MAIL_FROM;
   if (/[\r\n]/.test(value) || !/@[^@\s>]+\.[^@\s>]+>?$/.test(value)) {
     throw new ConfigError(
-      'VESK_MAIL_FROM doit etre une adresse e-mail, par ex. "VESK <bdl@exemple.fr>"',
+      'VESK_MAIL_FROM doit être une adresse e-mail, par ex. "VESK <bdl@exemple.fr>"',
     );
   }
   return value;
@@ -128,7 +137,7 @@ function proxyAddress(value: string): string {
   const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
   if (family === 0 || !prefixOk || rest.length > 0) {
     throw new ConfigError(
-      `VESK_TRUST_PROXY: "${value}" n'est ni un nombre de relais ni une adresse IP (ou IP/prefixe)`,
+      `VESK_TRUST_PROXY: "${value}" n'est ni un nombre de relais ni une adresse IP (ou IP/préfixe)`,
     );
   }
   return value;
@@ -144,13 +153,34 @@ function trustProxy(value: string | null): TrustProxy {
   return value.split(',').map((entry) => proxyAddress(entry.trim()));
 }
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+function metrics(env: NodeJS.ProcessEnv): MetricsConfig {
+  const port =
+    text(env, 'VESK_METRICS_PORT') === null ? null : integer(env, 'VESK_METRICS_PORT', 0, 0, 65535);
+  const host = text(env, 'VESK_METRICS_HOST') ?? '127.0.0.1';
+  const token = text(env, 'VESK_METRICS_TOKEN');
+  if (token !== null && token.length < 16) {
+    throw new ConfigError('VESK_METRICS_TOKEN doit compter au moins 16 caracteres');
+  }
+  // Metrics tell who works how much: outside this machine only behind a token.
+  if (port !== null && token === null && !isLoopback(host)) {
+    throw new ConfigError(
+      `VESK_METRICS_HOST (${host}) n'est pas une adresse locale : indiquez VESK_METRICS_TOKEN`,
+    );
+  }
+  return { port, host, token };
+}
+
 /** Reads and checks the environment once; every error names the setting at fault. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const corsRaw = text(env, 'VESK_CORS_ORIGINS');
   const webDir = text(env, 'VESK_WEB_DIR');
   const demoPassword = env.VESK_DEMO_PASSWORD ?? null;
   if (demoPassword !== null && demoPassword.length < 8) {
-    throw new ConfigError('VESK_DEMO_PASSWORD doit compter au moins 8 caracteres');
+    throw new ConfigError('VESK_DEMO_PASSWORD doit compter au moins 8 caractères');
   }
   return {
     port: integer(env, 'VESK_PORT', 8080, 0, 65535),
@@ -177,6 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     historyLimit: integer(env, 'VESK_HISTORY_LIMIT', 2000, 1, 1_000_000),
     demoPassword,
     firm: firmSettings(env, cwd),
+    metrics: metrics(env),
   };
 }
 

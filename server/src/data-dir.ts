@@ -10,11 +10,11 @@ function reason(error: unknown): string {
   switch (code) {
     case 'EACCES':
     case 'EPERM':
-      return 'permission refusee';
+      return 'permission refusée';
     case 'EROFS':
-      return 'systeme de fichiers en lecture seule';
+      return 'système de fichiers en lecture seule';
     case 'ENOTDIR':
-      return 'un element du chemin est un fichier, pas un dossier';
+      return 'un élément du chemin est un fichier, pas un dossier';
     case 'ENOSPC':
       return 'disque plein';
     default:
@@ -35,7 +35,7 @@ export function openDataDir<T>(dir: string, open: (databaseFile: string) => T): 
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (code === 'EEXIST') fail("c'est un fichier, pas un dossier");
-    fail(`le dossier ne peut pas etre cree (${reason(error)})`);
+    fail(`le dossier ne peut pas être créé (${reason(error)})`);
   }
   if (!statSync(dir).isDirectory()) fail("c'est un fichier, pas un dossier");
   const probe = join(dir, `.write-test-${randomUUID()}`);
@@ -43,15 +43,16 @@ export function openDataDir<T>(dir: string, open: (databaseFile: string) => T): 
     writeFileSync(probe, '');
     rmSync(probe);
   } catch (error) {
-    fail(`le dossier n'est pas accessible en ecriture (${reason(error)})`);
+    fail(`le dossier n'est pas accessible en écriture (${reason(error)})`);
   }
   try {
     return open(join(dir, DATABASE_FILE));
   } catch (error) {
+    if (error instanceof ConfigError) throw error;
     const code = (error as { code?: unknown }).code;
     if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
       fail(`${DATABASE_FILE} n'est pas une base SQLite lisible (fichier corrompu ?)`);
     }
-    return fail(`la base ${DATABASE_FILE} ne peut pas etre ouverte (${reason(error)})`);
+    return fail(`la base ${DATABASE_FILE} ne peut pas être ouverte (${reason(error)})`);
   }
 }

@@ -1,5 +1,6 @@
-/** The firm works on French time: its notes are dated and numbered by the calendar of Paris. */
-export const FIRM_TIME_ZONE = 'Europe/Paris';
+import { FIRM_TIME_ZONE } from 'vesk-contract/firm-date';
+
+export { FIRM_TIME_ZONE };
 
 const yearFormat = new Intl.DateTimeFormat('en-GB', { timeZone: FIRM_TIME_ZONE, year: 'numeric' });
 
@@ -35,10 +36,17 @@ function parisOffset(instant: number): number {
   return wall - Math.floor(instant / 1000) * 1000;
 }
 
-/** The instant at which the Paris calendar day `YYYY-MM-DD` begins. */
-export function firmDayStart(day: string): Date {
+/** Midnight UTC of a calendar day; `Date.UTC` would read the years 0 to 99 as 1900 to 1999. */
+export function utcDay(year: number, month: number, date: number): number {
+  const day = new Date(0);
+  day.setUTCFullYear(year, month - 1, date);
+  return day.getTime();
+}
+
+/** The instant at which the Paris calendar day `YYYY-MM-DD` (moved on by `later` days) begins. */
+export function firmDayStart(day: string, later = 0): Date {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  const wall = Date.UTC(year, month - 1, date);
+  const wall = utcDay(year, month, date + later);
   // Twice: the offset at the first guess may be the other side of a clock change.
   const first = wall - parisOffset(wall);
   return new Date(wall - parisOffset(first));

@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { createServices, type Services } from './services.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { readPassword } from './cli/read-password.ts';
+import { DataDirInUseError } from './data-dir-lock.ts';
+import { readNewPassword } from './cli/read-password.ts';
+import { startScreen } from './cli/start-screen.ts';
 import {
   DEMO_EMAIL,
   describeCredentials,
@@ -13,24 +16,29 @@ import {
   storedDemoCredentials,
 } from './cli/seed-demo.ts';
 import { isRole } from './db/drivers-repository.ts';
-import { isValidEmail } from './services/email-address.ts';
+import { isValidEmail } from 'vesk-contract/email-address';
+import { backup, BackupError } from './ops/backup.ts';
 import { ImportRefusedError } from './services/office-clients-service.ts';
 
 const USAGE = `Utilisation : node --import tsx server/src/main.ts <commande>
 
-  start [--seed-demo-if-empty]        demarre le serveur (API sous /api)
+  start [--seed-demo-if-empty]        démarre le serveur (API sous /api)
   add-driver --email E --name N [--role driver|office]
                                       ajoute un chauffeur (ou un compte bureau avec
                                       --role office) ou change son mot de passe
-                                      (demande sans echo, ou lu sur l'entree standard)
-  import-clients <fichier.csv>        importe ou met a jour les clients (nom;email;adresse)
-  seed-demo                           cree le chauffeur de demonstration et des clients
+                                      (demandé deux fois sans écho, ou lu sur l'entrée
+                                      standard)
+  import-clients <fichier.csv>        importe ou met à jour les clients (nom;email;adresse)
+  seed-demo                           crée le chauffeur de démonstration et des clients
+  backup --to DOSSIER                 copie la base puis les fichiers dans un nouveau dossier,
+                                      aussi pendant que le serveur tourne
 
-Reglages : VESK_PORT, VESK_HOST, VESK_DATA_DIR, VESK_SMTP_URL, VESK_MAIL_FROM,
+Réglages : VESK_PORT, VESK_HOST, VESK_DATA_DIR, VESK_SMTP_URL, VESK_MAIL_FROM,
 VESK_CORS_ORIGINS, VESK_TOKEN_TTL_DAYS, VESK_WEB_DIR, VESK_OFFICE_DIR,
 VESK_LOGIN_ATTEMPTS_PER_MINUTE, VESK_DEMO_PASSWORD, VESK_TRUST_PROXY, VESK_REQUEST_TIMEOUT_S,
 VESK_KEEP_ALIVE_TIMEOUT_S, VESK_MAX_CONNECTIONS, VESK_SMTP_TIMEOUT_S,
-VESK_UNUSED_UPLOADS_MB_PER_DRIVER (voir server/README.md).`;
+VESK_UNUSED_UPLOADS_MB_PER_DRIVER, VESK_METRICS_PORT, VESK_METRICS_HOST, VESK_METRICS_TOKEN
+(voir server/README.md).`;
 
 class UsageError extends Error {}
 
@@ -40,7 +48,7 @@ function shownHost(host: string): string {
 }
 
 async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
-  const services = createServices(config);
+  const services = createServices(config, { owner: true });
   const app = await buildApp(services, config);
   app.addHook('onClose', () => services.close());
   let credentials = storedDemoCredentials(config);
@@ -48,15 +56,15 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
   if (seedIfEmpty && clients.count() === 0 && drivers.count() === 0) {
     credentials = await seedDemo(config, services);
   }
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: (address) => `Serveur en écoute sur ${address}`,
+  });
+  services.renderer.warm();
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://${shownHost(config.host)}:${port}`;
-  console.log(
-    `Serveur VESK demarre sur ${origin} (API sous ${origin}/api${config.webDir ? ', application web sous /' : ''}${config.officeDir ? `, console du bureau sous ${origin}/office/` : ''})`,
-  );
-  if (credentials) console.log(describeCredentials(credentials));
-  // Last, so that a reader waiting for it has every line above.
-  console.log(`VESK_LISTENING ${origin}`);
+  // Before the lines a supervisor waits for: a stop sent as soon as it reads them is handled.
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -68,6 +76,9 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  console.log(startScreen(origin, config, credentials));
+  // Last, so that a reader waiting for it has every line above.
+  console.log(`VESK_LISTENING ${origin}`);
 }
 
 async function withServices<T>(config: Config, work: (services: Services) => Promise<T>) {
@@ -92,9 +103,12 @@ async function addDriver(config: Config, args: string[]): Promise<void> {
   if (!isRole(role)) {
     throw new UsageError('--role : "driver" (application) ou "office" (console du bureau)');
   }
-  const password = await readPassword(`Mot de passe pour ${email} : `);
+  const password = await readNewPassword(
+    `Mot de passe pour ${email} : `,
+    'Confirmez le mot de passe : ',
+  );
   if (password.length < 8)
-    throw new UsageError('Le mot de passe doit compter au moins 8 caracteres');
+    throw new UsageError('Le mot de passe doit compter au moins 8 caractères');
   if (password.length > 1024) throw new UsageError('Le mot de passe est trop long (1024 au plus)');
   const outcome = await withServices(config, (services) =>
     services.auth.saveDriver(email, name, password, role),
@@ -102,7 +116,7 @@ async function addDriver(config: Config, args: string[]): Promise<void> {
   if (email.toLowerCase() === DEMO_EMAIL) forgetDemoCredentials(config);
   const account = role === 'office' ? 'Compte bureau' : 'Chauffeur';
   console.log(
-    outcome === 'created' ? `${account} ${email} cree` : `${account} ${email} mis a jour`,
+    outcome === 'created' ? `${account} ${email} créé` : `${account} ${email} mis à jour`,
   );
 }
 
@@ -114,7 +128,7 @@ async function importClients(config: Config, args: string[]): Promise<void> {
     text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file));
   } catch (error) {
     const reason =
-      error instanceof TypeError ? 'le fichier doit etre encode en UTF-8' : String(error);
+      error instanceof TypeError ? 'le fichier doit être encodé en UTF-8' : String(error);
     throw new UsageError(`Lecture de ${file} impossible : ${reason}`);
   }
   const outcome = await withServices(config, async (services) => {
@@ -126,7 +140,7 @@ async function importClients(config: Config, args: string[]): Promise<void> {
     }
   });
   const count = outcome.added + outcome.changed + outcome.unchanged;
-  console.log(`${count} client(s) importe(s)`);
+  console.log(`${count} client(s) importé(s)`);
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -148,6 +162,26 @@ async function main(argv: string[]): Promise<void> {
       return addDriver(config, args);
     case 'import-clients':
       return importClients(config, args);
+    case 'backup': {
+      const { values } = parseArgs({ args, options: { to: { type: 'string' } } });
+      const to = values.to?.trim();
+      if (!to) throw new UsageError('backup --to <dossier>');
+      const target = resolve(to);
+      const started = Date.now();
+      try {
+        const done = await backup(config.dataDir, target);
+        console.log(
+          `Sauvegarde terminee dans ${target} en ${((Date.now() - started) / 1000).toFixed(1)} s : ` +
+            `${done.notes} BDL, ${done.files} fichier(s)` +
+            (done.missing > 0 ? `, ${done.missing} fichier(s) deja supprime(s)` : ''),
+        );
+      } catch (error) {
+        if (error instanceof BackupError)
+          throw new Error(`Sauvegarde impossible : ${error.message}`);
+        throw error;
+      }
+      return;
+    }
     case 'seed-demo': {
       if (args.length > 0) throw new UsageError("seed-demo ne prend pas d'argument");
       const credentials = await withServices(config, (services) => seedDemo(config, services));
@@ -167,7 +201,8 @@ function isUsageError(error: unknown): boolean {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof ConfigError) console.error(`Configuration invalide : ${error.message}`);
+  if (error instanceof DataDirInUseError) console.error(error.message);
+  else if (error instanceof ConfigError) console.error(`Configuration invalide : ${error.message}`);
   else console.error(error instanceof Error ? error.message : String(error));
   process.exit(error instanceof ConfigError || isUsageError(error) ? 2 : 1);
 });

@@ -6,11 +6,9 @@ import {
   uploadSignature,
   type TestServer,
 } from './support/test-server.ts';
+import type { DeliveryNote } from 'vesk-contract/delivery-note';
 
-interface Note {
-  id: string;
-  pdf_path: string | null;
-}
+type Note = DeliveryNote;
 
 describe('a driver reaches only their own notes and files', () => {
   let server: TestServer;

@@ -43,7 +43,7 @@ describe('the command line', () => {
       ' mot de passe \n',
     );
     assert.equal(added.code, 0, added.stderr);
-    assert.match(added.stdout, /jean@vesk\.test cree/);
+    assert.match(added.stdout, /jean@vesk\.test créé/);
 
     const server = await startCli(env);
     try {
@@ -64,7 +64,7 @@ describe('the command line', () => {
       'court\n',
     );
     assert.equal(short.code, 2);
-    assert.match(short.stderr, /au moins 8 caracteres/);
+    assert.match(short.stderr, /au moins 8 caractères/);
     const email = await runCli(['add-driver', '--email', 'x', '--name', 'X'], env, 'assez long\n');
     assert.equal(email.code, 2);
     assert.match(email.stderr, /--email/);
@@ -87,7 +87,7 @@ describe('the command line', () => {
       'mot de passe du bureau\n',
     );
     assert.equal(added.code, 0, added.stderr);
-    assert.match(added.stdout, /Compte bureau bureau@vesk\.test cree/);
+    assert.match(added.stdout, /Compte bureau bureau@vesk\.test créé/);
     const server = await startCli(env);
     try {
       const ok = await login(server.origin, 'bureau@vesk.test', 'mot de passe du bureau');
@@ -111,7 +111,7 @@ describe('the command line', () => {
     );
     const first = await runCli(['import-clients', csv], env);
     assert.equal(first.code, 0, first.stderr);
-    assert.match(first.stdout, /2 client\(s\) importe\(s\)/);
+    assert.match(first.stdout, /2 client\(s\) importé\(s\)/);
     await writeFile(csv, 'name,email,address\nÉpicerie Gaëlle,nouveau@example.com,Halles\n');
     assert.equal((await runCli(['import-clients', csv], env)).code, 0);
     assert.deepEqual(clientsIn(dataDir), [
@@ -151,7 +151,9 @@ test('start --seed-demo-if-empty seeds once and shows the kept demo credentials 
     let email = '';
     let password = '';
     try {
-      const match = /Compte de demonstration : (\S+) \/ mot de passe : (\S+)/.exec(first.stdout());
+      const match = /Compte de démonstration :\s+(\S+) \/ mot de passe : (\S+)/.exec(
+        first.stdout(),
+      );
       assert.ok(match, first.stdout());
       [, email, password] = match as unknown as [string, string, string];
       assert.equal((await login(first.origin, email, password)).status, 200);

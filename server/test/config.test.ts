@@ -24,8 +24,8 @@ describe('configuration from the environment', () => {
   });
 
   const bad: Array<[Record<string, string>, RegExp]> = [
-    [{ VESK_PORT: '80a' }, /VESK_PORT doit etre un entier/],
-    [{ VESK_PORT: '70000' }, /VESK_PORT doit etre compris/],
+    [{ VESK_PORT: '80a' }, /VESK_PORT doit être un entier/],
+    [{ VESK_PORT: '70000' }, /VESK_PORT doit être compris/],
     [{ VESK_TOKEN_TTL_DAYS: '0' }, /VESK_TOKEN_TTL_DAYS/],
     [{ VESK_SMTP_URL: 'http://mail.example' }, /VESK_SMTP_URL/],
     [{ VESK_CORS_ORIGINS: 'https://a.example/path' }, /VESK_CORS_ORIGINS/],
@@ -39,8 +39,8 @@ describe('configuration from the environment', () => {
     [{ VESK_REQUEST_TIMEOUT_S: '0' }, /VESK_REQUEST_TIMEOUT_S/],
     [{ VESK_MAX_CONNECTIONS: 'many' }, /VESK_MAX_CONNECTIONS/],
     [{ VESK_SMTP_TIMEOUT_S: '601' }, /VESK_SMTP_TIMEOUT_S/],
-    [{ VESK_HISTORY_LIMIT: '0' }, /VESK_HISTORY_LIMIT doit etre compris/],
-    [{ VESK_HISTORY_LIMIT: 'tout' }, /VESK_HISTORY_LIMIT doit etre un entier/],
+    [{ VESK_HISTORY_LIMIT: '0' }, /VESK_HISTORY_LIMIT doit être compris/],
+    [{ VESK_HISTORY_LIMIT: 'tout' }, /VESK_HISTORY_LIMIT doit être un entier/],
   ];
   for (const [env, message] of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

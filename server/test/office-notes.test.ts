@@ -14,6 +14,7 @@ interface OfficeNote {
   driver_name: string;
   client_name: string;
   status: string;
+  details: string;
   validated_at: string;
 }
 
@@ -102,6 +103,14 @@ describe('the office notes list', () => {
         'driver and status',
         { driver_id: String(driverIds[2]), status: 'VALIDATED' },
         (n) => n.driver_id === driverIds[2] && n.status === 'VALIDATED',
+      ],
+      [
+        'text, driver and status',
+        { q: 'palettes, lot 1', driver_id: String(driverIds[1]), status: 'EMAIL_SENT' },
+        (n) =>
+          n.details.includes('palettes, lot 1') &&
+          n.driver_id === driverIds[1] &&
+          n.status === 'EMAIL_SENT',
       ],
     ];
     for (const [name, query, keep] of cases) {

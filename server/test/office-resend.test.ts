@@ -8,15 +8,10 @@ import {
   uploadSignature,
   type TestServer,
 } from './support/test-server.ts';
+import type { Static } from 'typebox';
+import type { OfficeNoteRecord } from 'vesk-contract/office';
 
-interface Note {
-  id: string;
-  bdl_number: string;
-  client_email: string | null;
-  status: string;
-  pdf_path: string | null;
-  email_error: string | null;
-}
+type Note = Static<typeof OfficeNoteRecord>;
 
 describe('sending a note again from the office, over real SMTP', () => {
   let smtp: Awaited<ReturnType<typeof startSmtpSink>>;

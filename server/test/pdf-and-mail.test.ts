@@ -12,14 +12,9 @@ import {
   uploadSignature,
   type TestServer,
 } from './support/test-server.ts';
+import type { DeliveryNote } from 'vesk-contract/delivery-note';
 
-interface Note {
-  id: string;
-  bdl_number: string;
-  client_email: string | null;
-  status: string;
-  pdf_path: string | null;
-}
+type Note = DeliveryNote;
 
 async function createAndGenerate(
   server: TestServer,

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { writeFile, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { greyPng } from './support/png-bytes.ts';
 
@@ -69,35 +70,108 @@ test('a driver may hold only so many bytes of uploads that no note uses', async 
   }
 });
 
-test('uploads that no note took are removed after a day; used ones stay', async () => {
-  const first = await startTestServer();
+test('the sweep removes what no row names or no note took, and keeps the rest', async () => {
+  const server = await startTestServer();
   try {
-    const { token } = await first.driver('jean@vesk.test');
-    const used = await uploadSignature(first, token);
-    const unused = await uploadSignature(first, token);
-    const fresh = await uploadSignature(first, token);
-    const created = await first.request('POST', '/api/delivery-notes', {
+    const { token, id } = await server.driver('jean@vesk.test');
+    const used = await uploadSignature(server, token);
+    const unused = await uploadSignature(server, token);
+    const fresh = await uploadSignature(server, token);
+    const created = await server.request('POST', '/api/delivery-notes', {
       token,
       json: noteBody(used),
     });
     assert.equal(created.status, 201);
-    const db = new Database(join(first.dataDir, 'vesk.sqlite3'));
+    const note = (created.body as { delivery_note: { id: string } }).delivery_note;
+    const pdf = await server.request('POST', '/api/generate-pdf', {
+      token,
+      json: { delivery_note_id: note.id },
+    });
+    assert.equal(pdf.status, 200);
+    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
     db.prepare("UPDATE uploads SET created_at = '2000-01-01T00:00:00.000Z' WHERE path != ?").run(
       fresh,
     );
     db.close();
+    // What a crash leaves: files that no row names, and half-written ones.
+    const files = join(server.dataDir, 'files');
+    const at = (bucket: string, name: string) => join(files, bucket, id, name);
+    const leftovers = {
+      orphanPdf: at('pdfs', `${randomUUID()}.pdf`),
+      orphanSignature: at('signatures', `${randomUUID()}.png`),
+      recentOrphan: at('signatures', `${randomUUID()}.png`),
+      oldTemporary: at('signatures', `${randomUUID()}.png.1234.tmp`),
+      recentTemporary: at('pdfs', `${note.id}.pdf.5678.tmp`),
+      foreignName: at('pdfs', 'notes.txt'),
+    };
+    for (const file of Object.values(leftovers)) await writeFile(file, 'x');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600 * 1000);
+    for (const file of [leftovers.orphanPdf, leftovers.orphanSignature, leftovers.oldTemporary]) {
+      await utimes(file, twoHoursAgo, twoHoursAgo);
+    }
+    // Also the note's own files, so that only what the database disowns goes, not what is old.
+    for (const [bucket, path] of [
+      ['signatures', used],
+      ['pdfs', `${id}/${note.id}.pdf`],
+    ] as const) {
+      await utimes(join(files, bucket, path), twoHoursAgo, twoHoursAgo);
+    }
 
-    // The next start sweeps.
-    const second = await startTestServer({ VESK_DATA_DIR: first.dataDir });
-    await second.app.close();
-    const stored = (path: string) => existsSync(join(first.dataDir, 'files', 'signatures', path));
+    const removed = await server.services.sweeper.run();
+    assert.deepEqual(removed, {
+      unused_uploads: 1,
+      orphan_signatures: 1,
+      orphan_pdfs: 1,
+      temporary_files: 1,
+    });
+    const kept = (file: string) => existsSync(file);
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(leftovers).map(([name, file]) => [name, kept(file)])),
+      {
+        orphanPdf: false,
+        orphanSignature: false,
+        recentOrphan: true,
+        oldTemporary: false,
+        recentTemporary: true,
+        foreignName: true,
+      },
+    );
+    const stored = (path: string) => kept(join(files, 'signatures', path));
     assert.deepEqual([stored(used), stored(unused), stored(fresh)], [true, false, true]);
-    const late = await first.request('POST', '/api/delivery-notes', {
+    assert.ok(kept(join(files, 'pdfs', id, `${note.id}.pdf`)), "the note's PDF stays");
+    const late = await server.request('POST', '/api/delivery-notes', {
       token,
       json: noteBody(unused),
     });
     assert.equal(late.status, 400);
+    const metrics = await server.services.metrics.text();
+    assert.match(metrics, /vesk_sweep_removed_total\{kind="orphan_pdfs"\} 1/);
   } finally {
-    await first.close();
+    await server.close();
+  }
+});
+
+test('one sweep at a time: while another process holds the lease, nothing is removed', async () => {
+  const server = await startTestServer();
+  try {
+    const { token, id } = await server.driver('jean@vesk.test');
+    await uploadSignature(server, token);
+    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
+    db.prepare("UPDATE uploads SET created_at = '2000-01-01T00:00:00.000Z'").run();
+    db.prepare('INSERT INTO leases (name, holder, expires_at) VALUES (?, ?, ?)').run(
+      'sweep',
+      'another process',
+      Date.now() + 60_000,
+    );
+    assert.equal(await server.services.sweeper.run(), null);
+    const left = () => readdirSync(join(server.dataDir, 'files', 'signatures', id)).length;
+    assert.equal(left(), 1);
+    // Once its lease has run out, this one takes over.
+    db.prepare('UPDATE leases SET expires_at = ?').run(Date.now() - 1);
+    db.close();
+    assert.equal((await server.services.sweeper.run())?.unused_uploads, 1);
+    assert.equal(left(), 0);
+  } finally {
+    await server.close();
   }
 });

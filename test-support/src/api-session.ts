@@ -1,4 +1,4 @@
-import type { DeliveryNote, NewDeliveryNote } from '../../server/src/schemas/delivery-note.ts';
+import type { DeliveryNote, NewDeliveryNote } from 'vesk-contract/delivery-note';
 
 import { signaturePng } from './signature-png.ts';
 

@@ -1,13 +1,12 @@
 // The back end's answers as the app uses them, each decoded once, where it arrives. The models
 // keep the keys of the records that the back end's schemas publish, so that a key renamed there
 // fails the app's type check here.
-import type { Static } from 'typebox';
-
-import type { ClientRecord } from '../../../server/src/schemas/clients.ts';
-import type {
-  NoteStatus,
-  DeliveryNote as PublishedNote,
-} from '../../../server/src/schemas/delivery-note.ts';
+// Types only from the schemas: TypeBox itself stays out of the app's bundles (its builder and
+// value check would add some 38 KiB gzip to the first screen's script).
+import type { ClientRecord } from 'vesk-contract/clients';
+import type { Static } from 'vesk-contract/decode';
+import type { DeliveryNote as PublishedNote } from 'vesk-contract/delivery-note';
+import { isNoteStatus, type NoteStatus } from 'vesk-contract/note-status';
 
 type JsonObject = Record<string, unknown>;
 
@@ -78,7 +77,7 @@ function optionalText(record: JsonObject, key: string): string | null {
 function status(record: JsonObject): NoteStatus | null {
   const value = record.status;
   if (typeof value !== 'string') return null;
-  return value === 'EMAIL_SENT' || value === 'EMAIL_FAILED' ? value : 'VALIDATED';
+  return isNoteStatus(value) ? value : 'VALIDATED';
 }
 
 /**

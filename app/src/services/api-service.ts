@@ -1,6 +1,6 @@
 import type { ClientChoice, DeliveryNote, GeneratedPdf } from './api-models';
 import { BackendError } from './backend-error';
-import { authHeaders, backendClient, type HeaderList } from './backend-client';
+import { authHeaders, backendClient, type HeaderList, type ListHead } from './backend-client';
 import { sessionStore } from './session-store';
 
 /**
@@ -62,10 +62,11 @@ export class ApiService {
     return backendClient.getClients(await ApiService._requireToken());
   }
 
-  static async getMyDeliveryNotes(): Promise<DeliveryNote[]> {
+  /** The driver's notes; `head`, when given, may get the first of them before the rest is in. */
+  static async getMyDeliveryNotes(head?: ListHead<DeliveryNote>): Promise<DeliveryNote[]> {
     const token = await ApiService._requireToken();
     const userId = (await ApiService.getUserId()) ?? '';
-    return backendClient.getDeliveryNotes(token, userId);
+    return backendClient.getDeliveryNotes(token, userId, head);
   }
 
   static async uploadSignature(png: Uint8Array): Promise<string> {
@@ -80,12 +81,13 @@ export class ApiService {
     signaturePath: string,
   ): Promise<DeliveryNote> {
     const token = await ApiService._requireToken();
+    // The body as the contract declares it, keys in its order; no e-mail is null from here on.
     return backendClient.createDeliveryNote(token, {
-      clientName,
-      clientEmail,
+      client_name: clientName,
+      client_email: clientEmail ?? null,
       address,
       details,
-      signaturePath,
+      signature_path: signaturePath,
     });
   }
 

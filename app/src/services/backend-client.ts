@@ -1,3 +1,6 @@
+import type { NewDeliveryNote } from 'vesk-contract/delivery-note';
+import { readErrorBody } from 'vesk-contract/error-body';
+
 import { debugLog } from '../platform/debug-log';
 import {
   readClientChoices,
@@ -12,6 +15,7 @@ import { BackendError } from './backend-error';
 import { BodyFormatError } from './body-format-error';
 import { apiBaseUrl } from './base-url';
 import { decodeJsonBody } from './decode-body';
+import { JsonArrayHead } from './json-array-head';
 import { buildMultipartBody, createBoundary } from './multipart-body';
 import type { SessionProfile } from './session-store';
 
@@ -85,17 +89,90 @@ async function readBytes(response: Response): Promise<Uint8Array> {
   }
 }
 
+/** The first elements of a list, handed over while the rest of its answer is on its way. */
+export interface ListHead<T> {
+  readonly count: number;
+  readonly show: (first: T[]) => void;
+}
+
+/**
+ * The body's bytes, read as they arrive where the platform streams them (a browser). The first
+ * `head.count` elements of a JSON array are parsed as soon as their bytes are in, and handed to
+ * `head.show` with `read`; the whole body is returned as before, for the same checks.
+ */
+async function readBytesWithHead<T>(
+  response: Response,
+  head: ListHead<T>,
+  read: (record: unknown) => T,
+): Promise<Uint8Array> {
+  const reader = response.body?.getReader?.();
+  if (reader === undefined) return readBytes(response);
+  const scanner = new JsonArrayHead(head.count);
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.length;
+      const end = scanner.feed(value);
+      if (end !== null) showHead(joinBytes(chunks, end, 1), response, head, read);
+    }
+  } catch (error) {
+    const encoding = response.headers.get('content-encoding');
+    if (encoding === null || encoding.trim().toLowerCase() === 'identity') throw error;
+    throw new BodyFormatError(
+      `Response body could not be decompressed (${encoding}): ${innermostMessage(error)}`,
+    );
+  }
+  return joinBytes(chunks, length, 0);
+}
+
+/** The first `length` bytes of the chunks, with `spare` bytes more at the end. */
+function joinBytes(chunks: readonly Uint8Array[], length: number, spare: number): Uint8Array {
+  if (spare === 0 && chunks.length === 1 && chunks[0]?.length === length) return chunks[0];
+  const out = new Uint8Array(length + spare);
+  let at = 0;
+  for (const chunk of chunks) {
+    if (at >= length) break;
+    const part = chunk.length <= length - at ? chunk : chunk.subarray(0, length - at);
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+function showHead<T>(
+  bytes: Uint8Array,
+  response: Response,
+  head: ListHead<T>,
+  read: (record: unknown) => T,
+): void {
+  bytes[bytes.length - 1] = CLOSE_BRACKET;
+  let first: T[];
+  try {
+    first = expectArray(decodeJsonBody(bytes, response.headers.get('content-type')), 'List').map(
+      read,
+    );
+  } catch {
+    // The whole answer decides, once it is in.
+    return;
+  }
+  head.show(first);
+}
+
+const CLOSE_BRACKET = 0x5d;
+
 async function readJson(response: Response): Promise<unknown> {
   return decodeJsonBody(await readBytes(response), response.headers.get('content-type'));
 }
 
 /** The error to raise for a failed answer whose JSON body may carry an "error" text. */
 async function errorFromBody(response: Response, fallback: string): Promise<BackendError> {
-  const body = expectObject(await readJson(response), 'Error response');
-  const error = body.error;
-  if (error === undefined || error === null) return new BackendError(fallback, response.status);
-  const message = typeof error === 'string' ? error : JSON.stringify(error);
-  return new BackendError(message, response.status);
+  const body = readErrorBody(await readJson(response));
+  if (body === null) throw new TypeError('Error response is not a JSON object');
+  return new BackendError(body.text ?? body.otherJson ?? fallback, response.status);
 }
 
 /** Lets go of a body that is not read. */
@@ -171,13 +248,23 @@ export const backendClient = {
     );
   },
 
-  async getDeliveryNotes(token: string, driverId: string): Promise<DeliveryNote[]> {
+  /** The driver's notes; `head` gets the first ones early where the platform streams bodies. */
+  async getDeliveryNotes(
+    token: string,
+    driverId: string,
+    head?: ListHead<DeliveryNote>,
+  ): Promise<DeliveryNote[]> {
     const response = await send('GET', '/delivery-notes?driver_id=' + driverId, authHeaders(token));
     if (response.status !== 200) {
       discardBody(response);
       throw new BackendError('Erreur lors du chargement des BDL', response.status);
     }
-    return expectArray(await readJson(response), 'Delivery note list').map(readDeliveryNote);
+    const bytes =
+      head === undefined
+        ? await readBytes(response)
+        : await readBytesWithHead(response, head, readDeliveryNote);
+    const body = decodeJsonBody(bytes, response.headers.get('content-type'));
+    return expectArray(body, 'Delivery note list').map(readDeliveryNote);
   },
 
   async uploadSignature(token: string, png: Uint8Array): Promise<string> {
@@ -201,27 +288,12 @@ export const backendClient = {
     return expectString(decoded.path, 'Upload response "path"');
   },
 
-  async createDeliveryNote(
-    token: string,
-    note: {
-      clientName: string;
-      clientEmail: string | undefined;
-      address: string;
-      details: string;
-      signaturePath: string;
-    },
-  ): Promise<DeliveryNote> {
+  async createDeliveryNote(token: string, note: NewDeliveryNote): Promise<DeliveryNote> {
     const response = await send(
       'POST',
       '/delivery-notes',
       jsonHeaders(authHeaders(token)),
-      JSON.stringify({
-        client_name: note.clientName,
-        client_email: note.clientEmail ?? null,
-        address: note.address,
-        details: note.details,
-        signature_path: note.signaturePath,
-      }),
+      JSON.stringify(note),
     );
     if (response.status !== 201) {
       throw await errorFromBody(response, 'Erreur lors de la creation du BDL');

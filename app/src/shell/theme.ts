@@ -4,7 +4,7 @@ import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/Li
 import type { MD3Theme } from 'react-native-paper';
 
 import { palette } from '../ui/palette';
-import { schemeRoles } from './scheme-roles';
+import { schemeRoles } from '../ui/scheme-roles';
 
 /** The brand colour from which the whole colour scheme is generated. */
 export const SEED_COLOUR = 0xff1e40af;

@@ -1,5 +1,5 @@
 // The app's French texts that more than one place shows or tests read, and the firm's name.
-export { APP_NAME, FIRM_NAME } from '../config/firm';
+export { APP_NAME, FIRM_NAME } from 'vesk-contract/firm';
 
 // Sign-in and the session.
 export const NO_CONNECTION_MESSAGE = 'Connexion requise. Verifiez votre connexion internet.';

@@ -1,3 +1,5 @@
+import { readErrorBody } from 'vesk-contract/error-body';
+
 /** A refusal or failure of the server, in its French words; `faults` lists an import's rows. */
 export class ApiError extends Error {
   readonly status: number;
@@ -12,10 +14,7 @@ export class ApiError extends Error {
 
 /** The `{"error"}` body of a refusal, or the fallback when there is none. */
 export function errorFromBody(status: number, body: unknown, fallback: string): ApiError {
-  if (typeof body === 'object' && body !== null) {
-    const { error, faults } = body as { error?: unknown; faults?: unknown };
-    const list = Array.isArray(faults) ? faults.filter((f) => typeof f === 'string') : [];
-    if (typeof error === 'string' && error !== '') return new ApiError(status, error, list);
-  }
-  return new ApiError(status, fallback);
+  const read = readErrorBody(body);
+  if (read === null || !read.text) return new ApiError(status, fallback);
+  return new ApiError(status, read.text, read.faults);
 }

@@ -21,24 +21,3 @@ export function text(json: Json, key: string): string {
   if (typeof value !== 'string') throw new DecodeError(`Réponse inattendue du serveur (${key})`);
   return value;
 }
-
-export function optionalText(json: Json, key: string): string | null {
-  const value = json[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new DecodeError(`Réponse inattendue du serveur (${key})`);
-  return value;
-}
-
-export function integer(json: Json, key: string): number {
-  const value = json[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new DecodeError(`Réponse inattendue du serveur (${key})`);
-  }
-  return value;
-}
-
-export function flag(json: Json, key: string): boolean {
-  const value = json[key];
-  if (typeof value !== 'boolean') throw new DecodeError(`Réponse inattendue du serveur (${key})`);
-  return value;
-}

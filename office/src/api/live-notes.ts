@@ -18,7 +18,7 @@ interface Handlers {
  * header (an EventSource could only put it in the address). When the stream cannot be had, the
  * list is polled, and the stream tried again later. Returns the stop.
  */
-export function watchNotes(session: Session, handlers: Handlers): () => void {
+export function watchNotes(session: Session, handlers: Handlers, apiRoot: string): () => void {
   let stopped = false;
   let controller: AbortController | null = null;
   let poll: ReturnType<typeof setInterval> | null = null;
@@ -42,7 +42,7 @@ export function watchNotes(session: Session, handlers: Handlers): () => void {
     handlers.onMode(failures === 0 ? 'connecting' : 'polling');
     let response: Response;
     try {
-      response = await fetch('/api/office/events', {
+      response = await fetch(`${apiRoot}/office/events`, {
         headers: { Authorization: `Bearer ${session.token}`, Accept: 'text/event-stream' },
         signal: controller.signal,
       });

@@ -1,29 +1,32 @@
-import { DecodeError, array, flag, integer, object, optionalText, text } from './decode.ts';
+// The console's models are the contract's records under camel-case keys: a field added to a
+// record there is missing here until its decoder fills it, so the type checker points to it.
+import { UserRecord } from 'vesk-contract/auth';
+import { matches, type Static, type TSchema } from 'vesk-contract/decode';
+import { NOTE_STATUSES, type NoteStatus } from 'vesk-contract/note-status';
+import {
+  AccountRecord,
+  AuditEntryRecord,
+  DayReportRecord,
+  ImportOutcomeRecord,
+  ImportPreviewRecord,
+  OfficeNoteRecord,
+  StoredClientRecord,
+} from 'vesk-contract/office';
+import { DecodeError, array, object } from './decode.ts';
 
-export const NOTE_STATUSES = ['VALIDATED', 'EMAIL_SENT', 'EMAIL_FAILED'] as const;
-export type NoteStatus = (typeof NOTE_STATUSES)[number];
+export { NOTE_STATUSES, type NoteStatus };
 
-export interface OfficeUser {
-  id: number;
-  email: string;
-  name: string;
-  role: string;
-}
+type Camel<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<Camel<Tail>>}`
+  : S;
+type CamelKeys<T> = { [K in keyof T as K extends string ? Camel<K> : K]: T[K] };
 
-export interface OfficeNote {
-  id: string;
-  bdlNumber: string;
-  driverId: number;
-  driverName: string;
-  clientName: string;
-  clientEmail: string | null;
-  address: string;
-  details: string;
-  status: string;
-  validatedAt: string;
+export type OfficeUser = CamelKeys<Static<typeof UserRecord>>;
+
+/** A note as the console shows it; the PDF's stored path only tells whether there is one. */
+export type OfficeNote = Omit<CamelKeys<Static<typeof OfficeNoteRecord>>, 'pdfPath'> & {
   hasPdf: boolean;
-  emailError: string | null;
-}
+};
 
 export interface NotesPage {
   notes: OfficeNote[];
@@ -32,204 +35,148 @@ export interface NotesPage {
 
 export type Role = 'driver' | 'office';
 
-export interface Account {
-  id: number;
-  email: string;
-  name: string;
-  role: string;
-  active: boolean;
-  createdAt: string;
-}
+export type Account = CamelKeys<Static<typeof AccountRecord>>;
 
-export interface Client {
-  id: number;
-  name: string;
-  email: string | null;
-  address: string;
-}
+export type Client = CamelKeys<Static<typeof StoredClientRecord>>;
 
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actorEmail: string;
-  action: string;
-  target: string;
-  details: Record<string, unknown>;
-}
+export type AuditEntry = Omit<CamelKeys<Static<typeof AuditEntryRecord>>, 'actorId'>;
 
 export interface AuditPage {
   entries: AuditEntry[];
   nextCursor: string | null;
 }
 
+/** The value as its published schema has it, or the console's "unexpected answer" error. */
+function checked<T extends TSchema>(schema: T, value: unknown, what: string): Static<T> {
+  if (!matches(schema, value)) throw new DecodeError(`Réponse inattendue du serveur (${what})`);
+  return value;
+}
+
+function cursor(json: Record<string, unknown>): string | null {
+  const next = json.next_cursor;
+  if (next === null || next === undefined) return null;
+  if (typeof next !== 'string')
+    throw new DecodeError('Réponse inattendue du serveur (next_cursor)');
+  return next;
+}
+
 export function decodeUser(value: unknown): OfficeUser {
-  const json = object(value, 'utilisateur');
-  return {
-    id: integer(json, 'id'),
-    email: text(json, 'email'),
-    name: text(json, 'name'),
-    role: text(json, 'role'),
-  };
+  const { id, email, name, role } = checked(UserRecord, value, 'utilisateur');
+  return { id, email, name, role };
 }
 
 export function decodeNote(value: unknown): OfficeNote {
-  const json = object(value, 'BDL');
+  const note = checked(OfficeNoteRecord, value, 'BDL');
   return {
-    id: text(json, 'id'),
-    bdlNumber: text(json, 'bdl_number'),
-    driverId: integer(json, 'driver_id'),
-    driverName: text(json, 'driver_name'),
-    clientName: text(json, 'client_name'),
-    clientEmail: optionalText(json, 'client_email'),
-    address: text(json, 'address'),
-    details: text(json, 'details'),
-    status: text(json, 'status'),
-    validatedAt: text(json, 'validated_at'),
-    hasPdf: optionalText(json, 'pdf_path') !== null,
-    emailError: optionalText(json, 'email_error'),
+    id: note.id,
+    bdlNumber: note.bdl_number,
+    driverId: note.driver_id,
+    driverName: note.driver_name,
+    clientName: note.client_name,
+    clientEmail: note.client_email,
+    address: note.address,
+    details: note.details,
+    status: note.status,
+    validatedAt: note.validated_at,
+    hasPdf: note.pdf_path !== null,
+    emailError: note.email_error,
   };
 }
 
 export function decodeNotesPage(value: unknown): NotesPage {
   const json = object(value, 'liste des BDL');
-  return {
-    notes: array(json.notes, 'notes').map(decodeNote),
-    nextCursor: optionalText(json, 'next_cursor'),
-  };
+  return { notes: array(json.notes, 'notes').map(decodeNote), nextCursor: cursor(json) };
 }
 
 export function decodeAccount(value: unknown): Account {
-  const json = object(value, 'compte');
+  const account = checked(AccountRecord, value, 'compte');
   return {
-    id: integer(json, 'id'),
-    email: text(json, 'email'),
-    name: text(json, 'name'),
-    role: text(json, 'role'),
-    active: flag(json, 'active'),
-    createdAt: text(json, 'created_at'),
+    id: account.id,
+    email: account.email,
+    name: account.name,
+    role: account.role,
+    active: account.active,
+    createdAt: account.created_at,
   };
 }
 
 export function decodeAccountWithPassword(value: unknown): { account: Account; password: string } {
   const json = object(value, 'compte');
-  return { account: decodeAccount(json.driver), password: text(json, 'password') };
+  if (typeof json.password !== 'string') {
+    throw new DecodeError('Réponse inattendue du serveur (password)');
+  }
+  return { account: decodeAccount(json.driver), password: json.password };
 }
 
 export function decodeClient(value: unknown): Client {
-  const json = object(value, 'client');
-  return {
-    id: integer(json, 'id'),
-    name: text(json, 'name'),
-    email: optionalText(json, 'email'),
-    address: text(json, 'address'),
-  };
+  const { id, name, email, address } = checked(StoredClientRecord, value, 'client');
+  return { id, name, email, address };
 }
 
 export function decodeAuditPage(value: unknown): AuditPage {
   const json = object(value, 'journal');
   return {
     entries: array(json.entries, 'entries').map((item) => {
-      const entry = object(item, 'entrée du journal');
+      const entry = checked(AuditEntryRecord, item, 'entrée du journal');
       return {
-        id: integer(entry, 'id'),
-        at: text(entry, 'at'),
-        actorEmail: text(entry, 'actor_email'),
-        action: text(entry, 'action'),
-        target: text(entry, 'target'),
-        details: object(entry.details, 'details'),
+        id: entry.id,
+        at: entry.at,
+        actorEmail: entry.actor_email,
+        action: entry.action,
+        target: entry.target,
+        details: entry.details,
       };
     }),
-    nextCursor: optionalText(json, 'next_cursor'),
+    nextCursor: cursor(json),
   };
 }
 
 /** One field an import would change on a known client. */
-export interface ImportFieldChange {
-  field: 'email' | 'address';
-  before: string | null;
-  after: string;
-}
+export type ImportFieldChange = Static<
+  typeof ImportPreviewRecord
+>['changed'][number]['changes'][number];
 
 /** What an import would do; `plan` confirms exactly this. */
-export interface ImportPreview {
-  added: Array<{ name: string; email: string | null; address: string }>;
-  changed: Array<{ id: number; name: string; changes: ImportFieldChange[] }>;
-  unchanged: string[];
-  plan: string;
-}
+export type ImportPreview = Static<typeof ImportPreviewRecord>;
 
-export interface ImportOutcome {
-  added: number;
-  changed: number;
-  unchanged: number;
-}
-
-function decodeFieldChange(value: unknown): ImportFieldChange {
-  const json = object(value, 'modification');
-  const field = text(json, 'field');
-  if (field !== 'email' && field !== 'address') {
-    throw new DecodeError('Réponse inattendue du serveur (field)');
-  }
-  return { field, before: optionalText(json, 'before'), after: text(json, 'after') };
-}
+export type ImportOutcome = Static<typeof ImportOutcomeRecord>;
 
 export function decodeImportPreview(value: unknown): ImportPreview {
-  const json = object(value, 'apercu');
+  const { added, changed, unchanged, plan } = checked(ImportPreviewRecord, value, 'aperçu');
   return {
-    added: array(json.added, 'added').map((item) => {
-      const added = object(item, 'added');
-      return {
-        name: text(added, 'name'),
-        email: optionalText(added, 'email'),
-        address: text(added, 'address'),
-      };
-    }),
-    changed: array(json.changed, 'changed').map((item) => {
-      const changed = object(item, 'changed');
-      return {
-        id: integer(changed, 'id'),
-        name: text(changed, 'name'),
-        changes: array(changed.changes, 'changes').map(decodeFieldChange),
-      };
-    }),
-    unchanged: array(json.unchanged, 'unchanged').map((name) => {
-      if (typeof name !== 'string')
-        throw new DecodeError('Réponse inattendue du serveur (unchanged)');
-      return name;
-    }),
-    plan: text(json, 'plan'),
+    added: added.map(({ name, email, address }) => ({ name, email, address })),
+    changed: changed.map(({ id, name, changes }) => ({
+      id,
+      name,
+      changes: changes.map(({ field, before, after }) => ({ field, before, after })),
+    })),
+    unchanged,
+    plan,
   };
 }
 
 export function decodeImportOutcome(value: unknown): ImportOutcome {
-  const json = object(value, 'import');
-  return {
-    added: integer(json, 'added'),
-    changed: integer(json, 'changed'),
-    unchanged: integer(json, 'unchanged'),
-  };
+  const { added, changed, unchanged } = checked(ImportOutcomeRecord, value, 'import');
+  return { added, changed, unchanged };
 }
 
 /** One day's notes and each driver's count, for printing. */
 export interface DayReport {
-  drivers: Array<{ driverId: number; driverName: string; notes: number; failed: number }>;
+  drivers: Array<CamelKeys<Static<typeof DayReportRecord>['drivers'][number]>>;
   notes: OfficeNote[];
   truncated: boolean;
 }
 
 export function decodeDayReport(value: unknown): DayReport {
-  const json = object(value, 'rapport');
+  const report = checked(DayReportRecord, value, 'rapport');
   return {
-    drivers: array(json.drivers, 'drivers').map((item) => {
-      const line = object(item, 'drivers');
-      return {
-        driverId: integer(line, 'driver_id'),
-        driverName: text(line, 'driver_name'),
-        notes: integer(line, 'notes'),
-        failed: integer(line, 'failed'),
-      };
-    }),
-    notes: array(json.notes, 'notes').map(decodeNote),
-    truncated: flag(json, 'truncated'),
+    drivers: report.drivers.map((line) => ({
+      driverId: line.driver_id,
+      driverName: line.driver_name,
+      notes: line.notes,
+      failed: line.failed,
+    })),
+    notes: report.notes.map(decodeNote),
+    truncated: report.truncated,
   };
 }

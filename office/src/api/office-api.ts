@@ -23,6 +23,9 @@ export type Progress = (done: number, total: number | null) => void;
 
 const NETWORK_ERROR = 'Serveur injoignable : vérifiez la connexion';
 
+/** The console is served by the API's own server: its address is the page's origin. */
+export const API_ROOT = '/api';
+
 async function readJson(response: Response): Promise<unknown> {
   const type = response.headers.get('content-type') ?? '';
   if (!type.startsWith('application/json')) return null;
@@ -33,17 +36,21 @@ async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-async function send(path: string, init: RequestInit): Promise<Response> {
+async function send(apiRoot: string, path: string, init: RequestInit): Promise<Response> {
   try {
-    return await fetch(`/api${path}`, init);
+    return await fetch(`${apiRoot}${path}`, init);
   } catch {
     throw new ApiError(0, NETWORK_ERROR);
   }
 }
 
 /** Signs in with an office account; any other account is signed out again at once. */
-export async function signIn(email: string, password: string): Promise<Session> {
-  const response = await send('/auth/login', {
+export async function signIn(
+  email: string,
+  password: string,
+  apiRoot = API_ROOT,
+): Promise<Session> {
+  const response = await send(apiRoot, '/auth/login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password }),
@@ -53,15 +60,15 @@ export async function signIn(email: string, password: string): Promise<Session> 
   const json = object(body, 'connexion');
   const session = { token: text(json, 'token'), user: decodeUser(json.user) };
   if (session.user.role !== 'office') {
-    await signOut(session.token);
+    await signOut(session.token, apiRoot);
     throw new ApiError(403, "Ce compte n'a pas accès à la console du bureau");
   }
   return session;
 }
 
-export async function signOut(token: string): Promise<void> {
+export async function signOut(token: string, apiRoot = API_ROOT): Promise<void> {
   try {
-    await fetch('/api/auth/logout', {
+    await fetch(`${apiRoot}/auth/logout`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}` },
     });
@@ -71,11 +78,11 @@ export async function signOut(token: string): Promise<void> {
 }
 
 /** The office API for one session; `onExpired` runs when the server no longer knows the token. */
-export function officeApi(session: Session, onExpired: () => void) {
+export function officeApi(session: Session, onExpired: () => void, apiRoot = API_ROOT) {
   const auth = { Authorization: `Bearer ${session.token}` };
 
   async function call(path: string, init: RequestInit, fallback: string): Promise<Response> {
-    const response = await send(`/office${path}`, {
+    const response = await send(apiRoot, `/office${path}`, {
       ...init,
       headers: { ...auth, ...(init.headers as Record<string, string>) },
     });
@@ -93,7 +100,7 @@ export function officeApi(session: Session, onExpired: () => void) {
   function uploadCsv(path: string, file: Blob, progress: Progress): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const request = new XMLHttpRequest();
-      request.open('POST', `/api/office${path}`);
+      request.open('POST', `${apiRoot}/office${path}`);
       request.setRequestHeader('Authorization', auth.Authorization);
       request.setRequestHeader('Content-Type', 'text/csv');
       request.upload.onprogress = (event) =>
@@ -129,7 +136,7 @@ export function officeApi(session: Session, onExpired: () => void) {
   return {
     /** Calls `onChange` whenever the notes change, live or by polling; returns the stop. */
     watchNotes(onChange: () => void, onMode: (mode: LiveMode) => void): () => void {
-      return watchNotes(session, { onChange, onMode, onExpired });
+      return watchNotes(session, { onChange, onMode, onExpired }, apiRoot);
     },
 
     async notes(params: URLSearchParams) {

@@ -1,28 +1,24 @@
-const dateTime = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+import { FIRM_TIME_ZONE, formatFirmDateTime } from 'vesk-contract/firm-date';
+import { OFFICE_STATUS_LABELS, type NoteStatus } from 'vesk-contract/note-status';
 
 /** "20/12/2026 14:05", on the firm's clock (Paris) wherever the browser is. */
-export function formatDateTime(iso: string): string {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : dateTime.format(date).replace(',', '');
-}
+export const formatDateTime = formatFirmDateTime;
 
 export interface StatusLook {
   label: string;
   tone: 'sent' | 'failed' | 'validated';
 }
 
-/** The note's state in the office's words. */
+const TONES: Record<NoteStatus, StatusLook['tone']> = {
+  VALIDATED: 'validated',
+  EMAIL_SENT: 'sent',
+  EMAIL_FAILED: 'failed',
+};
+
+/** The note's state in the office's words; an unknown one reads as validated. */
 export function statusLook(status: string): StatusLook {
-  if (status === 'EMAIL_SENT') return { label: 'E-mail envoyé', tone: 'sent' };
-  if (status === 'EMAIL_FAILED') return { label: 'E-mail en échec', tone: 'failed' };
-  return { label: 'Validé', tone: 'validated' };
+  const known = Object.hasOwn(TONES, status) ? (status as NoteStatus) : 'VALIDATED';
+  return { label: OFFICE_STATUS_LABELS[known], tone: TONES[known] };
 }
 
 /** Only a failed e-mail is sent again: a note never mailed has nothing to send "again". */
@@ -140,9 +136,9 @@ export function roleLabel(role: string): string {
   return role === 'office' ? 'Bureau' : 'Chauffeur';
 }
 
-const parisDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' });
+const parisDay = new Intl.DateTimeFormat('en-CA', { timeZone: FIRM_TIME_ZONE });
 const time = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
+  timeZone: FIRM_TIME_ZONE,
   hour: '2-digit',
   minute: '2-digit',
 });

@@ -7,7 +7,7 @@ import { DriversPage } from '../features/drivers/drivers-page.tsx';
 import { NotesPage } from '../features/notes/notes-page.tsx';
 import { DayReportPage } from '../features/report/day-report-page.tsx';
 import { SignInPage } from '../features/sign-in/sign-in-page.tsx';
-import { ApiContext } from './api-context.ts';
+import { ApiContext } from '../api/api-context.ts';
 import { SECTIONS, sectionFromHash, type SectionId } from './sections.ts';
 
 export function OfficeApp() {

@@ -1,3 +1,5 @@
+import { hasNewer, newerPage, olderPage, pageNumber } from './pager-cursors.ts';
+
 /** Back and forth between keyset pages: `cursors` holds the cursor of each page opened so far. */
 export function Pager({
   label,
@@ -21,17 +23,17 @@ export function Pager({
       <button
         type="button"
         className="secondary"
-        disabled={cursors.length === 1}
-        onClick={() => onChange(cursors.slice(0, -1))}
+        disabled={!hasNewer(cursors)}
+        onClick={() => onChange([...newerPage(cursors)])}
       >
         {newerText}
       </button>
-      <span>Page {cursors.length}</span>
+      <span>Page {pageNumber(cursors)}</span>
       <button
         type="button"
         className="secondary"
         disabled={nextCursor === null}
-        onClick={() => onChange([...cursors, nextCursor])}
+        onClick={() => nextCursor !== null && onChange([...olderPage(cursors, nextCursor)])}
         data-testid={olderTestId}
       >
         {olderText}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LiveMode } from '../api/live-notes.ts';
-import { useApi } from '../shell/api-context.ts';
+import { useApi } from '../api/api-context.ts';
 
 /** Runs `onChange` when the notes change, for as long as the page is shown; gives the mode. */
 export function useLiveNotes(onChange: () => void): LiveMode {

@@ -51,5 +51,5 @@ export function forgetDemoCredentials(config: Config): void {
 
 export function describeCredentials(credentials: DemoCredentials): string {
   const password = credentials.password ?? '(celui de VESK_DEMO_PASSWORD)';
-  return `Compte de demonstration : ${credentials.email} / mot de passe : ${password}`;
+  return `Compte de démonstration : ${credentials.email} / mot de passe : ${password}`;
 }

@@ -100,6 +100,35 @@ export const migrations: readonly string[] = [
     SELECT RAISE(ABORT, 'audit_log is append-only');
   END;
   `,
+  // One sending of a note's e-mail at a time, decided by the database rather than a process's
+  // memory: email_claim names the latest sending; email_claim_until is its expiry while it runs,
+  // and stays (past) when it was cut off, so that nothing sends that note again on its own.
+  // And the audit log: REPLACE removes the row it collides with without firing delete triggers
+  // (unless a connection turns recursive triggers on), so an insert over a taken id is refused
+  // first. An automatic id reads as -1 in that check: no row may hold an id below 1.
+  `
+  ALTER TABLE delivery_notes ADD COLUMN email_claim TEXT;
+  ALTER TABLE delivery_notes ADD COLUMN email_claim_until INTEGER;
+  CREATE INDEX delivery_notes_email_claim ON delivery_notes(email_claim_until)
+    WHERE email_claim_until IS NOT NULL;
+  CREATE TRIGGER audit_log_no_replace BEFORE INSERT ON audit_log
+    WHEN EXISTS (SELECT 1 FROM audit_log WHERE id = new.id) BEGIN
+    SELECT RAISE(ABORT, 'audit_log is append-only');
+  END;
+  CREATE TRIGGER audit_log_positive_id AFTER INSERT ON audit_log WHEN new.id < 1 BEGIN
+    SELECT RAISE(ABORT, 'audit_log ids start at 1');
+  END;
+  `,
+  // The office filters a driver's notes by status without reading their other notes; the sweep of
+  // unused files runs under a lease, so that one process sweeps at a time.
+  `
+  CREATE INDEX delivery_notes_driver_status ON delivery_notes(driver_id, status, seq);
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
   // A client name is one client whatever its case. Twins already stored are kept, the later ones
   // renamed so that the office can see and merge them; nothing is deleted.
   `

@@ -1,25 +1,34 @@
 import { firmYear } from '../firm-time.ts';
-import type { NoteStatus } from '../schemas/delivery-note.ts';
+import { DeliveryNoteRecord, type DeliveryNote } from 'vesk-contract/delivery-note';
+import type { NoteStatus } from 'vesk-contract/note-status';
 import type { Db } from './database.ts';
 
-export interface NoteRow {
-  id: string;
-  driver_id: number;
-  bdl_number: string;
-  client_name: string;
-  client_email: string | null;
-  address: string;
-  details: string;
-  signature_path: string;
-  status: NoteStatus;
-  validated_at: string;
-  pdf_path: string | null;
-}
+/** A stored note: the published record and the two columns the server keeps to itself. */
+export type NoteRow = DeliveryNote & { driver_id: number; signature_path: string };
 
 export type NewNote = Omit<NoteRow, 'bdl_number' | 'status' | 'pdf_path'>;
 
-const COLUMNS =
-  'id, driver_id, bdl_number, client_name, client_email, address, details, signature_path, status, validated_at, pdf_path';
+/**
+ * Where a note's e-mail sending stands: `claim` names the latest one (null before the first);
+ * it is `running` until its expiry, or `cut-off` when its process stopped before it said how it
+ * went (the client may or may not have the mail).
+ */
+export interface EmailSending {
+  claim: string | null;
+  state: 'idle' | 'running' | 'cut-off';
+}
+
+// The database's clock, so that claims read the same from every process that shares the file.
+const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
+
+/** Every column of a note row, in the table's order; the office's list reads the same ones. */
+export const NOTE_COLUMNS: ReadonlyArray<keyof NoteRow> = [
+  ...(Object.keys(DeliveryNoteRecord.properties) as Array<keyof DeliveryNote>),
+  'driver_id',
+  'signature_path',
+];
+
+const COLUMNS = NOTE_COLUMNS.join(', ');
 
 export class NotesRepository {
   private readonly db: Db;
@@ -28,9 +37,14 @@ export class NotesRepository {
   private readonly byDriver;
   private readonly byIdForDriver;
   private readonly setPdf;
-  private readonly setStatus;
   private readonly byId;
   private readonly setClientEmail;
+  private readonly sending;
+  private readonly claim;
+  private readonly claimOrTakeOver;
+  private readonly finish;
+  private readonly markCutOff;
+  private readonly markAllCutOff;
   // Moves on with every change made here; data_version moves with those of other connections.
   private localChanges = 0;
 
@@ -41,8 +55,7 @@ export class NotesRepository {
        ON CONFLICT(year) DO UPDATE SET last = last + 1 RETURNING last`,
     );
     this.insert = db.prepare<[NoteRow]>(
-      `INSERT INTO delivery_notes (${COLUMNS}) VALUES (@id, @driver_id, @bdl_number, @client_name,
-       @client_email, @address, @details, @signature_path, @status, @validated_at, @pdf_path)`,
+      `INSERT INTO delivery_notes (${COLUMNS}) VALUES (${NOTE_COLUMNS.map((c) => `@${c}`).join(', ')})`,
     );
     // Walks the (driver_id, seq) index backwards: no sort, no row of another driver read.
     this.byDriver = db.prepare<[number, number], NoteRow>(
@@ -54,14 +67,43 @@ export class NotesRepository {
     this.setPdf = db.prepare<[string, string]>(
       'UPDATE delivery_notes SET pdf_path = ? WHERE id = ?',
     );
-    this.setStatus = db.prepare<[string, string | null, string]>(
-      'UPDATE delivery_notes SET status = ?, email_error = ? WHERE id = ?',
-    );
     this.byId = db.prepare<[string], NoteRow & { email_error: string | null }>(
       `SELECT ${COLUMNS}, email_error FROM delivery_notes WHERE id = ?`,
     );
     this.setClientEmail = db.prepare<[string, string]>(
       'UPDATE delivery_notes SET client_email = ? WHERE id = ?',
+    );
+    this.sending = db.prepare<
+      [string],
+      { claim: string | null; until: number | null; past: 0 | 1 }
+    >(
+      `SELECT email_claim AS claim, email_claim_until AS until,
+       coalesce(email_claim_until < ${NOW_MS}, 0) AS past FROM delivery_notes WHERE id = ?`,
+    );
+    // Taken by one request only: the one whose UPDATE finds the sending it read still the latest
+    // and none running. A sending cut off is taken over only when asked (the office's resend).
+    const claim = (takeOver: boolean) =>
+      db.prepare<{ id: string; seen: string | null; claim: string; ttlMs: number }>(
+        `UPDATE delivery_notes SET email_claim = @claim, email_claim_until = ${NOW_MS} + @ttlMs
+         WHERE id = @id AND email_claim IS @seen AND status <> 'EMAIL_SENT'
+           AND client_email IS NOT NULL
+           AND ${takeOver ? `coalesce(email_claim_until < ${NOW_MS}, 1)` : 'email_claim_until IS NULL'}`,
+      );
+    this.claim = claim(false);
+    this.claimOrTakeOver = claim(true);
+    this.finish = db.prepare<{ id: string; claim: string; status: string; error: string | null }>(
+      `UPDATE delivery_notes SET status = @status, email_error = @error, email_claim_until = NULL
+       WHERE id = @id AND email_claim = @claim`,
+    );
+    this.markCutOff = db.prepare<{ id: string; error: string }>(
+      `UPDATE delivery_notes SET status = 'EMAIL_FAILED', email_error = @error
+       WHERE id = @id AND email_claim_until < ${NOW_MS} AND status <> 'EMAIL_SENT'
+         AND (status <> 'EMAIL_FAILED' OR email_error IS NOT @error)`,
+    );
+    this.markAllCutOff = db.prepare<{ error: string }>(
+      `UPDATE delivery_notes SET status = 'EMAIL_FAILED', email_error = @error,
+       email_claim_until = min(email_claim_until, ${NOW_MS} - 1)
+       WHERE email_claim_until IS NOT NULL AND status <> 'EMAIL_SENT'`,
     );
   }
 
@@ -109,15 +151,47 @@ export class NotesRepository {
     return this.byId.get(id);
   }
 
-  /** The e-mail's outcome; `emailError` says why it failed (null once sent). */
-  updateStatus(id: string, status: NoteStatus, emailError: string | null = null): void {
-    this.setStatus.run(status, emailError, id);
-    this.localChanges += 1;
-  }
-
   /** The client's address as the office corrected it. */
   updateClientEmail(id: string, email: string): void {
     this.setClientEmail.run(email, id);
     this.localChanges += 1;
+  }
+
+  /** Where the note's e-mail sending stands. */
+  emailSending(id: string): EmailSending | undefined {
+    const row = this.sending.get(id);
+    if (!row) return undefined;
+    const state = row.until === null ? 'idle' : row.past === 1 ? 'cut-off' : 'running';
+    return { claim: row.claim, state };
+  }
+
+  /**
+   * Makes `claim` the note's sending, for `ttlMs`, when `seen` is still its latest and none runs
+   * (with `takeOver`, also when the latest was cut off). True for the one caller that got it.
+   */
+  claimEmail(id: string, seen: string | null, claim: string, ttlMs: number, takeOver = false) {
+    const statement = takeOver ? this.claimOrTakeOver : this.claim;
+    const taken = statement.run({ id, seen, claim, ttlMs }).changes === 1;
+    if (taken) this.localChanges += 1;
+    return taken;
+  }
+
+  /** The outcome of the sending `claim`, unless another has taken the note over since. */
+  finishEmail(id: string, claim: string, status: NoteStatus, emailError: string | null): void {
+    if (this.finish.run({ id, claim, status, error: emailError }).changes > 0) {
+      this.localChanges += 1;
+    }
+  }
+
+  /** A sending past its expiry is shown as failed with `emailError`; it stays cut off. */
+  markEmailCutOff(id: string, emailError: string): void {
+    if (this.markCutOff.run({ id, error: emailError }).changes > 0) this.localChanges += 1;
+  }
+
+  /** Every sending still open is cut off now (its process is gone); answers how many. */
+  markAllEmailsCutOff(emailError: string): number {
+    const { changes } = this.markAllCutOff.run({ error: emailError });
+    if (changes > 0) this.localChanges += 1;
+    return changes;
   }
 }

@@ -1,8 +1,6 @@
 import type { Db } from './database.ts';
-import type { NoteRow } from './notes-repository.ts';
-
-export const NOTE_STATUSES = ['VALIDATED', 'EMAIL_SENT', 'EMAIL_FAILED'] as const;
-export type NoteStatus = (typeof NOTE_STATUSES)[number];
+import type { NoteStatus } from 'vesk-contract/note-status';
+import { NOTE_COLUMNS, type NoteRow } from './notes-repository.ts';
 
 /** What the office narrows the notes list by; every part is optional. */
 export interface NoteFilter {
@@ -47,12 +45,14 @@ export interface OfficeNoteRow extends NoteRow {
   email_error: string | null;
 }
 
+/** A row of a sorted page, with the value its cursor is made of. */
+export type SortedNoteRow = OfficeNoteRow & { sort_value: string };
+
 // Below three characters the trigram index cannot help; those few cases scan.
 const MIN_INDEXED_QUERY = 3;
 
-const SELECT = `SELECT n.seq, n.id, n.driver_id, d.name AS driver_name, n.bdl_number, n.client_name,
-  n.client_email, n.address, n.details, n.signature_path, n.status, n.validated_at, n.pdf_path,
-  n.email_error`;
+const SELECT = `SELECT n.seq, ${NOTE_COLUMNS.map((c) => `n.${c}`).join(', ')},
+  d.name AS driver_name, n.email_error`;
 
 /** A phrase of the full-text query language that matches the text as it is. */
 function ftsPhrase(text: string): string {
@@ -102,7 +102,7 @@ export class OfficeNotesRepository {
     sort: NoteSort,
     cursor: SortCursor | null,
     limit: number,
-  ): Array<OfficeNoteRow & { sort_value: string }> {
+  ): SortedNoteRow[] {
     const { sql, params } = this.query({ ...filter, q: undefined }, null, 'count');
     // The filters' WHERE, then the keyset condition and order of the sort (fixed pieces only).
     const column = SORT_COLUMNS[sort.key];
@@ -187,7 +187,9 @@ export class OfficeNotesRepository {
     let order = 'n.seq';
     if (indexed) {
       // Led by the search index, read in its rowid (= seq) order, so that a page stops early.
-      from = `delivery_notes_search s JOIN delivery_notes n ON n.seq = s.rowid
+      // CROSS JOIN keeps it in the lead: left to itself, SQLite may walk a filter's index and run
+      // the full-text query once per row, which takes minutes at a million notes.
+      from = `delivery_notes_search s CROSS JOIN delivery_notes n ON n.seq = s.rowid
         JOIN drivers d ON d.id = n.driver_id`;
       where.push('delivery_notes_search MATCH @match');
       params.match = ftsPhrase(q);

@@ -3,7 +3,6 @@ import type { Db } from './database.ts';
 export class UploadsRepository {
   private readonly insert;
   private readonly owner;
-  private readonly unused;
   private readonly deleteRow;
   private readonly unusedBytes;
 
@@ -14,29 +13,21 @@ export class UploadsRepository {
     this.owner = db.prepare<[string], { driver_id: number }>(
       'SELECT driver_id FROM uploads WHERE path = ?',
     );
-    this.unused = db.prepare<[string], { path: string }>(
-      `SELECT path FROM uploads u WHERE created_at < ?
-       AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = u.path)`,
-    );
     this.deleteRow = db.prepare<[string]>(
       `DELETE FROM uploads WHERE path = ?
        AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = uploads.path)`,
     );
-    // Linear in the driver's uploads and notes (no correlated scan of the notes per upload).
-    this.unusedBytes = db.prepare<[number, number], { bytes: number }>(
-      `SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE driver_id = ?
-       AND path NOT IN (SELECT signature_path FROM delivery_notes WHERE driver_id = ?)`,
+    // One probe of the notes' signature index per upload of the driver: no read of their notes,
+    // which a driver with a long history has many more of than uploads waiting.
+    this.unusedBytes = db.prepare<[number], { bytes: number }>(
+      `SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads u WHERE driver_id = ?
+       AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = u.path)`,
     );
   }
 
   /** Bytes of the driver's uploads that no note of theirs uses. */
   unusedBytesOf(driverId: number): number {
-    return this.unusedBytes.get(driverId, driverId)!.bytes;
-  }
-
-  /** Uploads made before `cutoff` (ISO 8601) that no note uses. */
-  unusedBefore(cutoff: string): string[] {
-    return this.unused.all(cutoff).map((row) => row.path);
+    return this.unusedBytes.get(driverId)!.bytes;
   }
 
   /** Forgets the upload unless a note has taken it meanwhile; true when it was forgotten. */

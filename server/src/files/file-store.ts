@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { temporaryPath } from './temporary-files.ts';
 
 export type Bucket = 'signatures' | 'pdfs';
 
@@ -37,7 +38,7 @@ export class FileStore {
   async write(bucket: Bucket, path: string, bytes: Uint8Array): Promise<void> {
     const target = this.absolute(bucket, path);
     await mkdir(dirname(target), { recursive: true, mode: 0o700 });
-    const temporary = `${target}.${randomUUID()}.tmp`;
+    const temporary = temporaryPath(target);
     try {
       // Flushed before the rename: once the caller answers, the file survives a power cut.
       const handle = await open(temporary, 'wx', 0o600);
@@ -60,22 +61,5 @@ export class FileStore {
 
   async remove(bucket: Bucket, path: string): Promise<void> {
     await rm(this.absolute(bucket, path), { force: true });
-  }
-
-  /** Removes the `*.tmp` files that a write cut off by a crash left behind; answers how many. */
-  async removeTemporaryFiles(): Promise<number> {
-    let removed = 0;
-    for (const bucket of ['signatures', 'pdfs'] as const) {
-      const entries = await readdir(join(this.root, bucket), {
-        recursive: true,
-        withFileTypes: true,
-      });
-      for (const entry of entries) {
-        if (!entry.isFile() || !entry.name.endsWith('.tmp')) continue;
-        await rm(join(entry.parentPath, entry.name), { force: true });
-        removed += 1;
-      }
-    }
-    return removed;
   }
 }

@@ -1,12 +1,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 import type { MailConfig } from '../config.ts';
+import { removeTemporaryFiles, temporaryPath } from '../files/temporary-files.ts';
 import { smtpOptions } from './smtp-options.ts';
 
 export interface OutgoingMail {
@@ -20,6 +21,28 @@ export interface Mailer {
   send(mail: OutgoingMail): Promise<void>;
   /** Ends every exchange still running (their sends fail) and releases the transport. */
   close(): Promise<void>;
+  /** Removes what a write cut off by a stop left (the outbox's); answers how many. */
+  removeTemporaryFiles(): Promise<number>;
+}
+
+/** The same mailer, each outcome counted. */
+export function countedMailer(
+  mailer: Mailer,
+  metrics: { email(outcome: 'sent' | 'failed'): void },
+): Mailer {
+  return {
+    async send(mail) {
+      try {
+        await mailer.send(mail);
+      } catch (error) {
+        metrics.email('failed');
+        throw error;
+      }
+      metrics.email('sent');
+    },
+    close: () => mailer.close(),
+    removeTemporaryFiles: () => mailer.removeTemporaryFiles(),
+  };
 }
 
 /** Sends over SMTP when an address is configured, otherwise writes each message as .eml into the outbox. */
@@ -132,6 +155,10 @@ class SmtpMailer implements Mailer {
     for (const socket of this.sockets) socket.destroy();
     this.transport.close();
   }
+
+  async removeTemporaryFiles(): Promise<number> {
+    return 0;
+  }
 }
 
 class OutboxMailer implements Mailer {
@@ -150,15 +177,32 @@ class OutboxMailer implements Mailer {
     });
   }
 
+  /** Written beside its name and renamed once whole: the outbox never shows half a message. */
   async send(mail: OutgoingMail): Promise<void> {
     const info = await this.transport.sendMail(message(this.from, mail));
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    await writeFile(join(this.dir, `${stamp}-${randomUUID()}.eml`), info.message as Buffer, {
-      mode: 0o600,
-    });
+    const target = join(this.dir, `${stamp}-${randomUUID()}.eml`);
+    const temporary = temporaryPath(target);
+    try {
+      const handle = await open(temporary, 'wx', 0o600);
+      try {
+        await handle.writeFile(info.message as Buffer);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temporary, target);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
     this.transport.close();
+  }
+
+  removeTemporaryFiles(): Promise<number> {
+    return removeTemporaryFiles([this.dir]);
   }
 }

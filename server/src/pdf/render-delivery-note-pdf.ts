@@ -1,6 +1,6 @@
 import PDFDocument from 'pdfkit';
-import { FIRM_NAME } from '../../../app/src/config/firm.js';
-import { FIRM_TIME_ZONE } from '../firm-time.ts';
+import { FIRM_NAME } from 'vesk-contract/firm';
+import { formatFirmDateTime } from 'vesk-contract/firm-date';
 import { NO_FIRM_IDENTITY, type FirmIdentity } from './firm-identity.ts';
 import { toWinAnsi } from './win-ansi.ts';
 
@@ -18,17 +18,8 @@ export { FIRM_NAME };
 const BRAND_BLUE = '#1E40AF';
 const GREY = '#555555';
 
-const dateFormat = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: FIRM_TIME_ZONE,
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 export function formatNoteDate(iso: string): string {
-  return dateFormat.format(new Date(iso)).replace(' ', ' à ');
+  return formatFirmDateTime(iso).replace(' ', ' à ');
 }
 
 /**

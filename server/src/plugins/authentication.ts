@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Role } from '../db/drivers-repository.ts';
 import { ForbiddenError, UnauthenticatedError } from '../errors.ts';
-import type { User } from '../schemas/auth.ts';
+import type { User } from 'vesk-contract/auth';
 import type { AuthService } from '../services/auth-service.ts';
 
 declare module 'fastify' {

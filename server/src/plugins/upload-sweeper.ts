@@ -1,29 +1,45 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { sweepUnusedUploads } from '../files/sweep-unused-uploads.ts';
 import type { Services } from '../services.ts';
 
 const SWEEP_EVERY_MS = 6 * 60 * 60 * 1000;
+/** Long enough for the start to be over; nothing of the sweep runs before listening. */
+const FIRST_SWEEP_AFTER_MS = 60 * 1000;
 
 /**
- * At start: half-written files left by a crash are removed. Then uploads that no note took are
- * removed, at start and every few hours. Only the server does this: a CLI command running beside
- * it must not delete the files it is writing.
+ * Runs the sweep of unused uploads, files that no row names and half-written files a minute after
+ * start and every few hours, slice by slice beside the requests. Only the server does this: a CLI
+ * command running beside it must not delete the files it is writing.
  */
 async function uploadSweeper(app: FastifyInstance, services: Services): Promise<void> {
   const sweep = () =>
-    sweepUnusedUploads(services.uploads, services.store).then(
-      (removed) => removed > 0 && app.log.info({ removed }, 'unused uploads removed'),
-      (error: unknown) => app.log.error({ err: error }, 'sweep of unused uploads failed'),
+    services.sweeper.run().then(
+      (removed) => {
+        if (removed && Object.values(removed).some((n) => n > 0)) app.log.info(removed, 'swept');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'sweep failed'),
     );
-  let timer: NodeJS.Timeout | undefined;
+  // The outbox is one folder beside the files: its half-written messages go at the same times.
+  const sweepOutbox = () =>
+    services.mailer.removeTemporaryFiles().then(
+      (removed) => removed > 0 && app.log.info({ removed }, 'half-written e-mails removed'),
+      (error: unknown) => app.log.error({ err: error }, 'sweep of the outbox failed'),
+    );
+  const both = () => {
+    void sweep();
+    void sweepOutbox();
+  };
+  let first: NodeJS.Timeout | undefined;
+  let every: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    const leftovers = await services.store.removeTemporaryFiles();
-    if (leftovers > 0) app.log.info({ removed: leftovers }, 'temporary files of a crash removed');
-    await sweep();
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS).unref();
+    first = setTimeout(both, FIRST_SWEEP_AFTER_MS).unref();
+    every = setInterval(both, SWEEP_EVERY_MS).unref();
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearTimeout(first);
+    clearInterval(every);
+    await services.sweeper.stop();
+  });
 }
 
 export default fp(uploadSweeper, { name: 'vesk-upload-sweeper' });

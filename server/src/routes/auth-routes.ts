@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LimitError } from '../errors.ts';
 import { bearerToken } from '../plugins/authentication.ts';
-import { loginSchema, logoutSchema } from '../schemas/auth.ts';
+import { loginSchema, logoutSchema } from 'vesk-contract/auth';
 import type { AuthService } from '../services/auth-service.ts';
 import { AttemptWindow } from './attempt-window.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ClientsRepository } from '../db/clients-repository.ts';
-import { listClientsSchema } from '../schemas/clients.ts';
+import { listClientsSchema } from 'vesk-contract/clients';
 import { AnswerCache } from './answer-cache.ts';
 
 export const clientsRoutes: FastifyPluginAsyncTypebox<{ clients: ClientsRepository }> = async (

@@ -5,7 +5,7 @@ import {
   createDeliveryNoteSchema,
   generatePdfSchema,
   listDeliveryNotesSchema,
-} from '../schemas/delivery-note.ts';
+} from 'vesk-contract/delivery-note';
 import type { NotesService } from '../services/notes-service.ts';
 import { AnswerCache } from './answer-cache.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { InvalidError, LimitError, UnsupportedError } from '../errors.ts';
 import { currentUser } from '../plugins/authentication.ts';
-import { downloadPdfSchema, uploadSchema } from '../schemas/files.ts';
+import { downloadPdfSchema, uploadSchema } from 'vesk-contract/files';
 import type { FilesService } from '../services/files-service.ts';
 
 export const MAX_UPLOAD_BYTES = 1024 * 1024;

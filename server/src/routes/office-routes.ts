@@ -14,6 +14,9 @@ import {
   listOfficeNotesSchema,
   listStoredClientsSchema,
   notePdfSchema,
+  noteSignatureSchema,
+  notesZipSchema,
+  officeEventsSchema,
   previewClientsImportSchema,
   reportSchema,
   renameAccountSchema,
@@ -21,7 +24,7 @@ import {
   resetPasswordSchema,
   setActiveSchema,
   updateClientSchema,
-} from '../schemas/office.ts';
+} from 'vesk-contract/office';
 import type { AuthService } from '../services/auth-service.ts';
 import { ImportRefusedError } from '../services/office-clients-service.ts';
 import { DEFAULT_PAGE_SIZE } from '../services/office-notes-service.ts';
@@ -53,7 +56,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
   );
 
   // The notes changed: a stream of Server-Sent Events, read with the bearer header (fetch).
-  app.get('/events', async (request, reply) => {
+  app.get('/events', { schema: officeEventsSchema }, async (request, reply) => {
     const user = currentUser(request);
     const token = bearerToken(request)!;
     const raw = reply.raw;
@@ -111,7 +114,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
     );
   });
 
-  app.get('/notes/zip', { schema: exportNotesSchema }, async (request, reply) => {
+  app.get('/notes/zip', { schema: notesZipSchema }, async (request, reply) => {
     const { files, stream } = await notes.zip(toNoteFilter(request.query), currentUser(request));
     return reply
       .type('application/zip')
@@ -122,7 +125,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
   });
 
   app.get('/notes/export', { schema: exportNotesSchema }, async (request, reply) => {
-    const { rows, chunks } = notes.export(toNoteFilter(request.query), currentUser(request));
+    const { rows, chunks } = await notes.export(toNoteFilter(request.query), currentUser(request));
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="bdl-${exportStamp()}.csv"`)
@@ -138,7 +141,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
       .send(pdf.bytes);
   });
 
-  app.get('/notes/:id/signature', { schema: notePdfSchema }, async (request, reply) => {
+  app.get('/notes/:id/signature', { schema: noteSignatureSchema }, async (request, reply) => {
     const png = await notes.signature(request.params.id, currentUser(request));
     return reply.type('image/png').header('Cache-Control', 'private, no-store').send(png);
   });

@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
 import { InvalidError } from '../errors.ts';
-import { MESSAGE } from './common.ts';
+import { MESSAGE } from 'vesk-contract/common';
 
 type Formatter = NonNullable<FastifyServerOptions['schemaErrorFormatter']>;
 type SchemaErrorDataVar = Parameters<Formatter>[1];

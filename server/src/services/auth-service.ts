@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Driver, DriversRepository, Role } from '../db/drivers-repository.ts';
 import type { TokensRepository } from '../db/tokens-repository.ts';
 import { UnauthenticatedError } from '../errors.ts';
-import type { User } from '../schemas/auth.ts';
+import type { User } from 'vesk-contract/auth';
 import type { PasswordHasher } from './password-hasher.ts';
 
 /** The signed-in driver; `role` is what office routes check. */

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { parseCsv } from '../cli/csv.ts';
-import { clientFaults } from '../cli/import-clients.ts';
+import { isStorableText } from 'vesk-contract/common';
+import { isValidEmail } from 'vesk-contract/email-address';
 import type { Client, StoredClient } from '../db/clients-repository.ts';
 import { InvalidError } from '../errors.ts';
+import { parseCsv } from './csv.ts';
 
 type Column = keyof Client;
 
@@ -39,6 +40,24 @@ export interface ImportPlan {
   added: Client[];
   changed: Array<{ id: number; name: string; changes: FieldChange[] }>;
   unchanged: string[];
+}
+
+/** What is wrong with one client, by the import's rules (empty when nothing is). */
+export function clientFaults(client: Client): string[] {
+  const faults: string[] = [];
+  if (client.name === '') faults.push('nom manquant');
+  else if (client.name.length > 200) faults.push('nom trop long');
+  if (client.email !== null && !isValidEmail(client.email)) {
+    faults.push(`email invalide "${client.email}"`);
+  }
+  if (client.address.length > 500) faults.push('adresse trop longue');
+  if (
+    ![client.name, client.email ?? ''].every((text) => isStorableText(text)) ||
+    !isStorableText(client.address, { multiline: true })
+  ) {
+    faults.push('caractères de contrôle');
+  }
+  return faults;
 }
 
 /** Names are one client whatever their case (and whatever the Unicode form they were typed in). */

@@ -1,7 +1,7 @@
 import type { UploadsRepository } from '../db/uploads-repository.ts';
 import { LimitError, NotFoundError } from '../errors.ts';
 import { isStoredPath, type FileStore } from '../files/file-store.ts';
-import { checkPng } from '../files/png-check.ts';
+import type { checkPng } from '../files/png-check.ts';
 import type { NotesService } from './notes-service.ts';
 
 export interface StoredPdf {
@@ -15,13 +15,17 @@ export class FilesService {
   private readonly uploads: UploadsRepository;
   private readonly notes: NotesService;
   private readonly unusedBytesLimit: number;
+  private readonly checkPng: typeof checkPng;
 
   constructor(deps: {
     store: FileStore;
     uploads: UploadsRepository;
     notes: NotesService;
     unusedUploadBytesPerDriver: number;
+    /** The upload check (on worker threads in the server). */
+    checkPng: typeof checkPng;
   }) {
+    this.checkPng = deps.checkPng;
     this.store = deps.store;
     this.uploads = deps.uploads;
     this.notes = deps.notes;
@@ -30,7 +34,7 @@ export class FilesService {
 
   /** Checks and stores a signature image; answers its path in the "signatures" bucket. */
   async storeSignature(driverId: number, bytes: Buffer): Promise<string> {
-    await checkPng(bytes);
+    await this.checkPng(bytes);
     // Uploads wait for their note; beyond this a client is filling the disk, not signing notes.
     if (this.uploads.unusedBytesOf(driverId) + bytes.length > this.unusedBytesLimit) {
       throw new LimitError(

@@ -1,15 +1,18 @@
 import type { NoteFilter } from '../db/office-notes-repository.ts';
 import { InvalidError } from '../errors.ts';
-import { firmDayStart } from '../firm-time.ts';
-import type { NoteFilterParams } from '../schemas/office.ts';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { firmDayStart, utcDay } from '../firm-time.ts';
+import type { NoteFilterParams } from 'vesk-contract/office';
 
 /** A day of the calendar (the schema has checked the form), or a refusal for 2026-02-30. */
 function calendarDay(value: string): number {
   const [year, month, day] = value.split('-').map(Number) as [number, number, number];
-  const date = Date.UTC(year, month - 1, day);
-  if (new Date(date).toISOString().slice(0, 10) !== value) {
+  const date = utcDay(year, month, day);
+  const back = new Date(date);
+  if (
+    back.getUTCFullYear() !== year ||
+    back.getUTCMonth() !== month - 1 ||
+    back.getUTCDate() !== day
+  ) {
     throw new InvalidError(`La date ${value} n'existe pas`);
   }
   return date;
@@ -41,7 +44,7 @@ export function dayRange(
   }
   if (from !== undefined) range.from = firmDayStart(fromDay!).toISOString();
   if (to !== undefined) {
-    range.to = firmDayStart(new Date(to + DAY_MS).toISOString().slice(0, 10)).toISOString();
+    range.to = firmDayStart(toDay!, 1).toISOString();
   }
   return range;
 }

@@ -1,4 +1,5 @@
-import { FIRM_TIME_ZONE } from '../firm-time.ts';
+import { formatFirmDateTime } from 'vesk-contract/firm-date';
+import { NOTE_STATUS_LABELS } from 'vesk-contract/note-status';
 import type { OfficeNoteRow } from '../db/office-notes-repository.ts';
 
 /** French spreadsheets open UTF-8 only with a byte order mark, and split on ";". */
@@ -7,20 +8,6 @@ export const CSV_SEPARATOR = ';';
 export const CSV_NEWLINE = '\r\n';
 
 const HEADER = ['Numero', 'Date', 'Chauffeur', 'Client', 'Email', 'Adresse', 'Details', 'Statut'];
-
-const STATUS_LABELS: Record<string, string> = {
-  EMAIL_SENT: 'Email envoye',
-  EMAIL_FAILED: 'Email echoue',
-};
-
-const dateFormat = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: FIRM_TIME_ZONE,
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
 
 /**
  * One cell: a value that a spreadsheet would run as a formula (=, +, -, @, or a tab or carriage
@@ -45,12 +32,12 @@ export function csvHeader(): string {
 export function noteCsvRow(note: OfficeNoteRow): string {
   return csvRow([
     note.bdl_number,
-    dateFormat.format(new Date(note.validated_at)).replace(',', ''),
+    formatFirmDateTime(note.validated_at),
     note.driver_name,
     note.client_name,
     note.client_email ?? '',
     note.address,
     note.details,
-    STATUS_LABELS[note.status] ?? 'Valide',
+    NOTE_STATUS_LABELS[note.status],
   ]);
 }

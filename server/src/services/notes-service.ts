@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { DriversRepository } from '../db/drivers-repository.ts';
 import type { NoteRow, NotesRepository } from '../db/notes-repository.ts';
 import type { UploadsRepository } from '../db/uploads-repository.ts';
@@ -6,22 +7,32 @@ import type { FileStore } from '../files/file-store.ts';
 import { InvalidError, NotFoundError } from '../errors.ts';
 import type { Logger } from '../logging.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import type { NewDeliveryNote } from '../schemas/delivery-note.ts';
-import { isValidEmail } from './email-address.ts';
+import type { Metrics } from '../ops/metrics.ts';
+import type { NewDeliveryNote } from 'vesk-contract/delivery-note';
+import { isValidEmail } from 'vesk-contract/email-address';
 import {
   FIRM_NAME,
   formatNoteDate,
-  renderDeliveryNotePdf,
+  type renderDeliveryNotePdf,
 } from '../pdf/render-delivery-note-pdf.ts';
 import { mailFailure } from '../mail/mail-failure.ts';
 import { NO_FIRM_IDENTITY, type FirmIdentity } from '../pdf/firm-identity.ts';
 
+/** Shown on a note whose sending was cut off: the client may have the mail, or not. */
+export const UNCONFIRMED_SENDING =
+  "Envoi non confirme : le serveur s'est arrete pendant l'envoi. Verifiez aupres du client avant de renvoyer";
+
+// A request that finds another's sending running looks again this often.
+const CLAIM_POLL_MS = 100;
+// Beyond the mail server's own bound, for a busy process to write the outcome.
+const CLAIM_MARGIN_MS = 30_000;
+
 /** The note's fields as the driver sent them (the schema has checked them): trimmed here. */
 function normalised(input: NewDeliveryNote) {
-  const email = input.client_email?.trim() ?? '';
   return {
     client_name: input.client_name.trim(),
-    client_email: email === '' ? null : email,
+    // Absent, null or blank: no address, null from here to the mail.
+    client_email: input.client_email?.trim() || null,
     address: input.address.trim(),
     details: input.details.trim(),
     signature_path: input.signature_path.trim(),
@@ -35,9 +46,12 @@ export class NotesService {
   private readonly files: FileStore;
   private readonly mailer: Mailer;
   private readonly log: Logger;
+  private readonly metrics: Metrics | undefined;
   private readonly generating = new Map<string, Promise<NoteRow>>();
   private readonly historyLimit: number;
   private readonly firm: FirmIdentity;
+  private readonly claimTtlMs: number;
+  private readonly renderPdf: typeof renderDeliveryNotePdf;
 
   constructor(deps: {
     notes: NotesRepository;
@@ -46,12 +60,19 @@ export class NotesService {
     files: FileStore;
     mailer: Mailer;
     log: Logger;
+    metrics?: Metrics;
     /** Newest notes a driver's list gives. */
     historyLimit: number;
+    /** The longest a sending may take, the mail server's whole exchange included. */
+    sendTimeoutMs: number;
+    /** The PDF renderer (on worker threads in the server). */
+    renderPdf: typeof renderDeliveryNotePdf;
     /** Address, SIRET, phone and logo on the PDF; none by default. */
     firm?: FirmIdentity;
   }) {
     this.historyLimit = deps.historyLimit;
+    this.claimTtlMs = deps.sendTimeoutMs + CLAIM_MARGIN_MS;
+    this.renderPdf = deps.renderPdf;
     this.firm = deps.firm ?? NO_FIRM_IDENTITY;
     this.notes = deps.notes;
     this.uploads = deps.uploads;
@@ -59,6 +80,7 @@ export class NotesService {
     this.files = deps.files;
     this.mailer = deps.mailer;
     this.log = deps.log;
+    this.metrics = deps.metrics;
   }
 
   create(driverId: number, sent: NewDeliveryNote): NoteRow {
@@ -72,6 +94,7 @@ export class NotesService {
       validated_at: new Date().toISOString(),
       ...input,
     });
+    this.metrics?.noteCreated();
     return row;
   }
 
@@ -88,8 +111,9 @@ export class NotesService {
   /**
    * Renders and stores the PDF, then mails it to the client when the note has an address. Done
    * once: a note whose PDF exists and whose e-mail went out (or had nowhere to go) is answered as
-   * it is, and a request that comes while the first one runs shares its outcome; an e-mail that
-   * failed or never left is tried again. So a repeated request never mails the client twice.
+   * it is; a request that comes while a sending runs, in this process or another, waits for it and
+   * answers its outcome; an e-mail that failed is tried again. A sending cut off by a stop is
+   * never made again from here: the note says so and the office's resend decides.
    */
   async generatePdf(driverId: number, noteId: string): Promise<NoteRow> {
     const row = this.notes.findForDriver(noteId, driverId);
@@ -97,31 +121,65 @@ export class NotesService {
     const done =
       row.pdf_path !== null && (row.status === 'EMAIL_SENT' || row.client_email === null);
     if (done) return row;
-    const running = this.generating.get(row.id);
+    return this.once(row.id, () => this.produce(row, false));
+  }
+
+  // One run per note in this process; the database's claim rules between processes.
+  private once(noteId: string, work: () => Promise<NoteRow>): Promise<NoteRow> {
+    const running = this.generating.get(noteId);
     if (running) return running;
-    const job = this.render(driverId, row).finally(() => this.generating.delete(row.id));
-    this.generating.set(row.id, job);
+    const job = work().finally(() => this.generating.delete(noteId));
+    this.generating.set(noteId, job);
     return job;
   }
 
-  private async render(driverId: number, row: NoteRow): Promise<NoteRow> {
-    const noteId = row.id;
-    const driver = this.drivers.findById(driverId);
+  private async produce(row: NoteRow, takeOver: boolean): Promise<NoteRow> {
+    const seen = this.notes.emailSending(row.id);
+    if (seen?.state === 'running') return this.outcomeOf(row);
+    if (seen?.state === 'cut-off' && !takeOver) return this.cutOff(row);
+    const pdf = await this.storePdf(row);
+    if (row.client_email !== null) {
+      const claim = randomUUID();
+      if (!this.notes.claimEmail(row.id, seen?.claim ?? null, claim, this.claimTtlMs, takeOver)) {
+        return this.outcomeOf(row);
+      }
+      const outcome = await this.mail(row, pdf);
+      this.notes.finishEmail(row.id, claim, outcome.status, outcome.reason);
+    }
+    return this.notes.findForDriver(row.id, row.driver_id)!;
+  }
+
+  private async storePdf(row: NoteRow): Promise<Buffer> {
+    const driver = this.drivers.findById(row.driver_id);
     const signature = await this.files.read('signatures', row.signature_path);
-    const pdf = await renderDeliveryNotePdf(
+    const pdf = await this.renderPdf(
       { ...row, driver_name: driver?.name ?? '' },
       signature,
       this.firm,
     );
-    const pdfPath = this.files.newPath(driverId, 'pdf', row.id);
+    const pdfPath = this.files.newPath(row.driver_id, 'pdf', row.id);
     await this.files.write('pdfs', pdfPath, pdf);
+    this.metrics?.pdfGenerated();
     this.notes.updatePdfPath(row.id, pdfPath);
+    return pdf;
+  }
 
-    if (row.client_email !== null) {
-      const outcome = await this.mail(row, pdf);
-      this.notes.updateStatus(row.id, outcome.status, outcome.reason);
+  /** Waits while another request's sending runs (it ends, or expires), then answers the note. */
+  private async outcomeOf(row: NoteRow): Promise<NoteRow> {
+    while (this.notes.emailSending(row.id)?.state === 'running') await sleep(CLAIM_POLL_MS);
+    return this.cutOff(row);
+  }
+
+  private cutOff(row: NoteRow): NoteRow {
+    if (this.notes.emailSending(row.id)?.state === 'cut-off') {
+      this.notes.markEmailCutOff(row.id, UNCONFIRMED_SENDING);
     }
-    return this.notes.findForDriver(noteId, driverId)!;
+    return this.notes.findForDriver(row.id, row.driver_id)!;
+  }
+
+  /** At the start of the data directory's owner: every sending still open was cut off. */
+  settleAbandonedSendings(): number {
+    return this.notes.markAllEmailsCutOff(UNCONFIRMED_SENDING);
   }
 
   /** Keeps the client's address as the office corrected it (the driver's history shows it too). */
@@ -129,24 +187,20 @@ export class NotesService {
     this.notes.updateClientEmail(noteId, email);
   }
 
-  /** True while the note's PDF is being made or mailed. */
+  /** True while the note's PDF is being made or its e-mail sent, here or in another process. */
   isSending(noteId: string): boolean {
-    return this.generating.has(noteId);
+    return this.generating.has(noteId) || this.notes.emailSending(noteId)?.state === 'running';
   }
 
   /**
-   * Mails a note again for the office (its PDF made first if it has none), unless a run for it
-   * is already going, whose outcome is then the answer. The reason of a failure is kept on the note.
+   * Mails a note again for the office (its PDF made first if it has none), also one whose last
+   * sending was cut off, unless a sending is running, whose outcome is then the answer. The reason
+   * of a failure is kept on the note.
    */
   async sendAgain(noteId: string): Promise<{ note: NoteRow; failure: string | null }> {
-    let job = this.generating.get(noteId);
-    if (!job) {
-      const row = this.notes.findById(noteId);
-      if (!row) throw new NotFoundError('Bon de livraison introuvable');
-      job = this.render(row.driver_id, row).finally(() => this.generating.delete(noteId));
-      this.generating.set(noteId, job);
-    }
-    const note = await job;
+    const row = this.notes.findById(noteId);
+    if (!row) throw new NotFoundError('Bon de livraison introuvable');
+    const note = await this.once(noteId, () => this.produce(row, true));
     if (note.status === 'EMAIL_SENT') return { note, failure: null };
     return { note, failure: this.notes.findById(noteId)?.email_error ?? 'Email non envoye' };
   }

@@ -1,4 +1,3 @@
-import { clientFaults } from '../cli/import-clients.ts';
 import type { AuditActor, AuditRepository } from '../db/audit-repository.ts';
 import {
   DuplicateClientError,
@@ -6,9 +5,15 @@ import {
   type ClientsRepository,
   type StoredClient,
 } from '../db/clients-repository.ts';
-import type { ClientInput } from '../schemas/office.ts';
+import type { ClientInput } from 'vesk-contract/office';
 import { ConflictError, InvalidError, NotFoundError } from '../errors.ts';
-import { nameKey, planId, planImport, type ImportPlan } from './client-import-plan.ts';
+import {
+  clientFaults,
+  nameKey,
+  planId,
+  planImport,
+  type ImportPlan,
+} from './client-import-plan.ts';
 
 export { ImportRefusedError } from './client-import-plan.ts';
 

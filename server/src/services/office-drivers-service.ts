@@ -3,7 +3,7 @@ import type { AuditActor, AuditRepository } from '../db/audit-repository.ts';
 import type { DriverSummary, DriversRepository, Role } from '../db/drivers-repository.ts';
 import type { TokensRepository } from '../db/tokens-repository.ts';
 import { ConflictError, InvalidError, NotFoundError } from '../errors.ts';
-import { isValidEmail } from './email-address.ts';
+import { isValidEmail } from 'vesk-contract/email-address';
 import type { PasswordHasher } from './password-hasher.ts';
 
 /** A password handed to the office once, to pass on: 16 characters, 96 random bits. */

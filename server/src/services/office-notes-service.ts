@@ -6,6 +6,7 @@ import type {
   OfficeNotesRepository,
   SortCursor,
 } from '../db/office-notes-repository.ts';
+import type { OfficeReads } from '../db/office-reads.ts';
 import type { FileStore } from '../files/file-store.ts';
 import type { Readable } from 'node:stream';
 import {
@@ -16,7 +17,7 @@ import {
   UpstreamError,
 } from '../errors.ts';
 import { entriesSize, zipEntries, zipStream } from './notes-zip.ts';
-import { isValidEmail } from './email-address.ts';
+import { isValidEmail } from 'vesk-contract/email-address';
 import { csvHeader, noteCsvRow } from './notes-csv.ts';
 import type { NotesService } from './notes-service.ts';
 
@@ -50,24 +51,28 @@ function current(row: OfficeNoteRow): OfficeNoteRow {
 
 export class OfficeNotesService {
   private readonly notes: OfficeNotesRepository;
+  private readonly reads: OfficeReads;
   private readonly driverNotes: NotesService;
   private readonly files: FileStore;
   private readonly audit: AuditRepository;
 
   constructor(deps: {
     notes: OfficeNotesRepository;
+    /** The lists and counts, read off the main thread. */
+    reads: OfficeReads;
     driverNotes: NotesService;
     files: FileStore;
     audit: AuditRepository;
   }) {
     this.notes = deps.notes;
+    this.reads = deps.reads;
     this.driverNotes = deps.driverNotes;
     this.files = deps.files;
     this.audit = deps.audit;
   }
 
-  page(filter: NoteFilter, before: number | null, limit: number): NotesPage {
-    const rows = this.notes.page(filter, before, limit + 1);
+  async page(filter: NoteFilter, before: number | null, limit: number): Promise<NotesPage> {
+    const rows = await this.reads.page(filter, before, limit + 1);
     const notes = rows.slice(0, limit);
     const last = notes.at(-1);
     return {
@@ -77,8 +82,13 @@ export class OfficeNotesService {
   }
 
   /** A page in the sort's order; `after` is the previous page's `next_cursor`. */
-  sortedPage(filter: NoteFilter, sort: NoteSort, after: string | null, limit: number): NotesPage {
-    const rows = this.notes.sortedPage(
+  async sortedPage(
+    filter: NoteFilter,
+    sort: NoteSort,
+    after: string | null,
+    limit: number,
+  ): Promise<NotesPage> {
+    const rows = await this.reads.sortedPage(
       filter,
       sort,
       after === null ? null : readCursor(after),
@@ -96,15 +106,18 @@ export class OfficeNotesService {
   }
 
   /** The filtered list as CSV, read page by page so that other requests go on meanwhile. */
-  export(filter: NoteFilter, actor: AuditActor): { rows: number; chunks: AsyncIterable<string> } {
-    const rows = this.notes.count(filter);
+  async export(
+    filter: NoteFilter,
+    actor: AuditActor,
+  ): Promise<{ rows: number; chunks: AsyncIterable<string> }> {
+    const rows = await this.reads.count(filter);
     this.audit.record(actor, 'notes.export', 'notes', { filter, rows });
-    const notes = this.notes;
+    const reads = this.reads;
     async function* chunks() {
       yield csvHeader();
       let before: number | null = null;
       for (;;) {
-        const page = notes.page(filter, before, EXPORT_CHUNK);
+        const page = await reads.page(filter, before, EXPORT_CHUNK);
         if (page.length > 0) yield page.map(noteCsvRow).join('');
         if (page.length < EXPORT_CHUNK) return;
         before = page.at(-1)!.seq;
@@ -114,8 +127,8 @@ export class OfficeNotesService {
   }
 
   /** One day's notes, of one driver or all, with each driver's count: the printable report. */
-  report(filter: NoteFilter, actor: AuditActor): DayReport {
-    const rows = this.notes.page(filter, null, MAX_REPORT_NOTES + 1);
+  async report(filter: NoteFilter, actor: AuditActor): Promise<DayReport> {
+    const rows = await this.reads.page(filter, null, MAX_REPORT_NOTES + 1);
     const notes = rows.slice(0, MAX_REPORT_NOTES).map(current).reverse();
     const drivers = new Map<number, DayReport['drivers'][number]>();
     for (const note of notes) {
@@ -144,7 +157,7 @@ export class OfficeNotesService {
     const notes: OfficeNoteRow[] = [];
     let before: number | null = null;
     for (;;) {
-      const page = this.notes.page(filter, before, EXPORT_CHUNK);
+      const page = await this.reads.page(filter, before, EXPORT_CHUNK);
       notes.push(...page.filter((note) => note.pdf_path !== null));
       if (notes.length > MAX_ZIP_FILES) {
         throw new TooLargeError(

@@ -3,6 +3,7 @@ import type { ClientsRepository } from '../db/clients-repository.ts';
 import type { Db } from '../db/database.ts';
 import type { DriversRepository } from '../db/drivers-repository.ts';
 import { OfficeNotesRepository } from '../db/office-notes-repository.ts';
+import type { OfficeReads } from '../db/office-reads.ts';
 import type { TokensRepository } from '../db/tokens-repository.ts';
 import type { FileStore } from '../files/file-store.ts';
 import type { NotesService } from './notes-service.ts';
@@ -23,6 +24,7 @@ export interface OfficeServices {
 /** The office console's services, over the same connection and stores as the drivers' side. */
 export function createOfficeServices(deps: {
   db: Db;
+  reads: OfficeReads;
   drivers: DriversRepository;
   tokens: TokensRepository;
   clients: ClientsRepository;
@@ -36,6 +38,7 @@ export function createOfficeServices(deps: {
     live: new OfficeLive(deps.db),
     notes: new OfficeNotesService({
       notes: new OfficeNotesRepository(deps.db),
+      reads: deps.reads,
       driverNotes: deps.notes,
       files: deps.files,
       audit,

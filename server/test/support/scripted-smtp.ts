@@ -7,7 +7,9 @@ export type SmtpBehaviour =
   /** Greets, then never answers again. */
   | { kind: 'silent-after-greeting' }
   /** Sends its greeting one character at a time, forever. */
-  | { kind: 'dribbling'; everyMs: number };
+  | { kind: 'dribbling'; everyMs: number }
+  /** Takes the whole message, then never gives the final reply (counted as delivered). */
+  | { kind: 'silent-after-data' };
 
 /** A small SMTP server on loopback that misbehaves as told; it counts the messages it took. */
 export async function startScriptedSmtp(behaviour: SmtpBehaviour) {
@@ -26,7 +28,8 @@ export async function startScriptedSmtp(behaviour: SmtpBehaviour) {
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
     // Reads (and drops) what it does not answer, so that it sees the client hang up.
-    if (behaviour.kind !== 'slow-greeting') socket.resume();
+    const answers = behaviour.kind === 'slow-greeting' || behaviour.kind === 'silent-after-data';
+    if (!answers) socket.resume();
     if (behaviour.kind === 'dribbling') {
       const drip = () => {
         if (socket.destroyed) return;
@@ -41,7 +44,8 @@ export async function startScriptedSmtp(behaviour: SmtpBehaviour) {
       greet();
       return;
     }
-    later(behaviour.delayMs, greet);
+    if (behaviour.kind === 'silent-after-data') greet();
+    else later(behaviour.delayMs, greet);
     let inData = false;
     let buffered = '';
     socket.on('data', (chunk: Buffer) => {
@@ -54,7 +58,7 @@ export async function startScriptedSmtp(behaviour: SmtpBehaviour) {
           if (line === '.') {
             inData = false;
             delivered += 1;
-            socket.write('250 queued\r\n');
+            if (behaviour.kind !== 'silent-after-data') socket.write('250 queued\r\n');
           }
           continue;
         }

@@ -60,6 +60,16 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       body = JSON.stringify(options.json);
     }
     const response = await fetch(origin + path, { method, headers, body });
+    // An event stream does not end: its head is the answer, the stream is closed.
+    if ((response.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
+      await response.body?.cancel();
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: null,
+        bytes: Buffer.alloc(0),
+      };
+    }
     const bytes = Buffer.from(await response.arrayBuffer());
     let parsed: unknown = null;
     if ((response.headers.get('content-type') ?? '').startsWith('application/json')) {

@@ -1,3 +1,5 @@
+import { NOTE_STATUS_LABELS } from 'vesk-contract/note-status';
+
 import { palette } from '../../ui/palette';
 
 /** What a note's e-mail state looks like: its label and its colour. */
@@ -10,17 +12,17 @@ export type DeliveryNoteStatus = {
 };
 
 const EMAIL_SENT: DeliveryNoteStatus = {
-  label: 'Email envoye',
+  label: NOTE_STATUS_LABELS.EMAIL_SENT,
   colour: palette.green,
   textColour: palette.greenText,
 };
 const EMAIL_FAILED: DeliveryNoteStatus = {
-  label: 'Email echoue',
+  label: NOTE_STATUS_LABELS.EMAIL_FAILED,
   colour: palette.red,
   textColour: palette.redText,
 };
 const VALIDATED: DeliveryNoteStatus = {
-  label: 'Valide',
+  label: NOTE_STATUS_LABELS.VALIDATED,
   colour: palette.orange,
   textColour: palette.orangeText,
 };

@@ -38,11 +38,19 @@ function RefreshAction({ disabled, onPress }: { disabled: boolean; onPress: () =
 
 const keyOfIndex = (_record: DeliveryNote, index: number) => String(index);
 
+// The cards a phone shows at once (the list's first render): they are drawn from the first bytes
+// of the answer, while the rest of a long list is still arriving.
+const FIRST_SCREENFUL = 10;
+
 /** The driver's notes as the back end lists them; a tap opens one in the detail sheet. */
 export function HistoryScreen() {
   // null until a load has succeeded: a list that could not be loaded is not an empty one.
   const [bdls, setBdls] = useState<readonly DeliveryNote[] | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  // The first notes of the load in progress are on screen; the load itself is still running.
+  const [headShown, setHeadShown] = useState(false);
+  // The list of the last load that succeeded, put back if a load fails after showing its head.
+  const loaded = useRef<readonly DeliveryNote[] | null>(null);
   // Wrapped, so that opening the same record again is still a change.
   const [shown, setShown] = useState<{ readonly value: DeliveryNote } | null>(null);
   const isMounted = useMounted();
@@ -67,14 +75,27 @@ export function HistoryScreen() {
       setIsLoading(false);
       return;
     }
+    let head = false;
     try {
-      const notes = await ApiService.getMyDeliveryNotes();
+      const notes = await ApiService.getMyDeliveryNotes({
+        count: FIRST_SCREENFUL,
+        show: (first) => {
+          if (!isMounted()) return;
+          head = true;
+          setBdls(first);
+          setHeadShown(true);
+        },
+      });
       if (!isMounted()) return;
+      loaded.current = notes;
       setBdls(notes);
+      setHeadShown(false);
       setIsLoading(false);
     } catch (error) {
       if (!isMounted()) return;
       debugLog('Erreur chargement BDL: ' + String(error));
+      if (head) setBdls(loaded.current);
+      setHeadShown(false);
       setIsLoading(false);
       if (!reportSessionEnded(error, () => void refreshRef.current())) {
         showSnackBar(errorMessage(error), palette.redText);
@@ -134,7 +155,7 @@ export function HistoryScreen() {
   );
 
   let body;
-  if (isLoading) {
+  if (isLoading && !headShown) {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator size="large" accessibilityLabel="Chargement" testID="history-loading" />

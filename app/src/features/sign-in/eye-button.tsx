@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { schemeRoles } from '../../shell/scheme-roles';
+import { schemeRoles } from '../../ui/scheme-roles';
+import { LoginIcon } from './login-icons';
 
 /** The eye at the end of the sign-in's password field: shows or hides the typed characters. */
 export function EyeButton({
@@ -21,7 +21,7 @@ export function EyeButton({
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}
       testID={testID}
     >
-      <MaterialIcons
+      <LoginIcon
         name={obscured ? 'visibility-off' : 'visibility'}
         size={24}
         color={schemeRoles.onSurfaceVariant}

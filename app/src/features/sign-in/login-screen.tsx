@@ -11,7 +11,7 @@ import {
 
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
-import { schemeRoles } from '../../shell/scheme-roles';
+import { schemeRoles } from '../../ui/scheme-roles';
 import { keyboardAvoidance } from '../../ui/keyboard-avoidance';
 import { palette } from '../../ui/palette';
 import { PlainButton } from '../../ui/plain-button';

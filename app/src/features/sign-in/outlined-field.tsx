@@ -1,12 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { schemeRoles } from '../../shell/scheme-roles';
+import { schemeRoles } from '../../ui/scheme-roles';
+import { LoginIcon } from './login-icons';
 
-export type FieldIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type FieldIconName = ComponentProps<typeof LoginIcon>['name'];
 
 /**
  * An outlined text field with a label on its border, a leading icon and maybe a trailing button,
@@ -29,7 +29,7 @@ export function OutlinedField({
   const floated = focused || filled;
   return (
     <View style={[styles.box, focused && styles.focused]}>
-      <MaterialIcons
+      <LoginIcon
         name={icon}
         size={24}
         color={schemeRoles.onSurfaceVariant}

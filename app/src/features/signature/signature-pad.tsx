@@ -50,10 +50,17 @@ export function SignaturePad({
   );
 
   useEffect(() => {
+    // A move changes neither the number of strokes nor whether one is drawn: it costs no render,
+    // only the live path's outline.
+    let seen = -1;
     const update = () => {
-      const next = finishedStrokes(controller);
-      setFinished((old) => (sameStrokes(old, next) ? old : next));
       const { strokes } = controller;
+      const shape = controller.drawingPointer !== null ? -strokes.length - 1 : strokes.length;
+      if (shape !== seen) {
+        seen = shape;
+        const next = finishedStrokes(controller);
+        setFinished((old) => (sameStrokes(old, next) ? old : next));
+      }
       const drawing = controller.drawingPointer !== null ? strokes[strokes.length - 1] : undefined;
       // A stroke that ended stays on the live path until its own path is on screen.
       if (drawing !== undefined)

@@ -221,6 +221,48 @@ describe('SignaturePad in a browser', () => {
     detach();
     expect(pad.listeners.size).toBe(0);
   });
+
+  it("takes a stroke's moves on the window first and stops them there, until the stroke ends", () => {
+    const pad = surface();
+    const windowMoves = new Set<(event: PointerEvent) => void>();
+    const page = {
+      addEventListener: (
+        type: string,
+        listener: (event: PointerEvent) => void,
+        capture: boolean,
+      ) => {
+        if (type === 'pointermove' && capture) windowMoves.add(listener);
+      },
+      removeEventListener: (type: string, listener: (event: PointerEvent) => void) =>
+        windowMoves.delete(listener),
+    };
+    const controller = new SignatureController();
+    const detach = attachPadPointerListeners(
+      { ...pad, ownerDocument: { defaultView: page } },
+      controller,
+      () => ({}),
+    );
+    const onWindow = (event: PointerEvent) => {
+      const stopPropagation = jest.fn();
+      const seen = { ...event, currentTarget: page, stopPropagation } as unknown as PointerEvent;
+      for (const listener of windowMoves) listener(seen);
+      return stopPropagation;
+    };
+
+    expect(windowMoves.size).toBe(0);
+    pad.listeners.get('pointerdown')!(pointer(7, 110, 320, 1000));
+    expect(windowMoves.size).toBe(1);
+    // Another pointer's move goes on its way; the drawing pointer's is drawn and goes no further.
+    expect(onWindow(pointer(8, 300, 400, 1010))).not.toHaveBeenCalled();
+    expect(onWindow(pointer(7, 150, 320, 1016))).toHaveBeenCalled();
+    expect(controller.strokes[0]!.points).toHaveLength(2);
+    pad.listeners.get('pointerup')!(pointer(7, 150, 320, 1030));
+    expect(windowMoves.size).toBe(0);
+
+    pad.listeners.get('pointerdown')!(pointer(7, 110, 320, 2000));
+    detach();
+    expect(windowMoves.size).toBe(0);
+  });
 });
 
 describe('SignatureArea', () => {

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import type { AuditEntry, AuditPage as Page } from '../../api/models.ts';
 import { ACTIONS, actionLabel, auditSentence, formatDateTime } from '../../lib/format.ts';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 import { InertText } from '../../ui/inert-text.tsx';
 import { DataTable, type Columns } from '../../ui/data-table.tsx';
 import { ListState } from '../../ui/list-state.tsx';

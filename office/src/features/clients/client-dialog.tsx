@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import type { Client } from '../../api/models.ts';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 import { Modal } from '../../ui/modal.tsx';
 import { errorText } from '../../ui/notice.tsx';
 

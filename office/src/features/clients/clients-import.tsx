@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ApiError } from '../../api/api-error.ts';
 import type { ImportOutcome, ImportPreview } from '../../api/models.ts';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 import { InertText } from '../../ui/inert-text.tsx';
 import { ProgressBar } from '../../ui/progress-bar.tsx';
 

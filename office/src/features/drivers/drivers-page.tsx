@@ -1,7 +1,7 @@
 import { useMemo, useState, type FormEvent } from 'react';
 import type { Account, Role } from '../../api/models.ts';
 import { formatDateTime, roleLabel } from '../../lib/format.ts';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 import { DataTable, type Columns } from '../../ui/data-table.tsx';
 import { ListState } from '../../ui/list-state.tsx';
 import { Modal } from '../../ui/modal.tsx';

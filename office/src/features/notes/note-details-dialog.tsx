@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { OfficeNote } from '../../api/models.ts';
 import { formatDateTime } from '../../lib/format.ts';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 import { Modal } from '../../ui/modal.tsx';
 import { InertText } from '../../ui/inert-text.tsx';
 import { StatusBadge } from '../../ui/status-badge.tsx';

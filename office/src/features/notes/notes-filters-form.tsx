@@ -1,9 +1,11 @@
 import { useEffect, useState, type FormEvent } from 'react';
+import { NOTE_STATUSES, OFFICE_STATUS_LABELS } from 'vesk-contract/note-status';
 import type { Account } from '../../api/models.ts';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 import {
   DATE_PRESETS,
   filtersProblem,
+  MIN_SEARCH_LENGTH,
   NO_FILTERS,
   presetRange,
   type NoteFilters,
@@ -62,7 +64,7 @@ export function NotesFiltersForm({ applied, onApply }: Props) {
           type="search"
           value={draft.q}
           onChange={set('q')}
-          placeholder="Numéro, client, adresse, détails"
+          placeholder={`Numéro, client, adresse, détails (${MIN_SEARCH_LENGTH} caractères min.)`}
           maxLength={200}
           data-testid="filter-q"
         />
@@ -97,9 +99,11 @@ export function NotesFiltersForm({ applied, onApply }: Props) {
         Statut
         <select value={draft.status} onChange={set('status')} data-testid="filter-status">
           <option value="">Tous</option>
-          <option value="VALIDATED">Validé</option>
-          <option value="EMAIL_SENT">E-mail envoyé</option>
-          <option value="EMAIL_FAILED">E-mail en échec</option>
+          {NOTE_STATUSES.map((status) => (
+            <option key={status} value={status}>
+              {OFFICE_STATUS_LABELS[status]}
+            </option>
+          ))}
         </select>
       </label>
       <label>

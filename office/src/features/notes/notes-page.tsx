@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import type { NotesPage as Page, OfficeNote } from '../../api/models.ts';
 import { formatDateTime, canResend } from '../../lib/format.ts';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 import { DataTable, type Columns } from '../../ui/data-table.tsx';
 import { ListState } from '../../ui/list-state.tsx';
 import { Pager } from '../../ui/pager.tsx';

@@ -52,8 +52,15 @@ export function notesParams(filters: NoteFilters, before: string | null = null, 
   return params;
 }
 
+/** Shorter texts have no index to search: they would read every note. */
+export const MIN_SEARCH_LENGTH = 3;
+
 /** A French message when the form cannot be sent as it is, else null. */
 export function filtersProblem(filters: NoteFilters): string | null {
+  const q = [...filters.q.trim()].length;
+  if (q > 0 && q < MIN_SEARCH_LENGTH) {
+    return `La recherche demande au moins ${MIN_SEARCH_LENGTH} caractères`;
+  }
   if (filters.from !== '' && filters.to !== '' && filters.from > filters.to) {
     return 'La date de début doit précéder la date de fin';
   }

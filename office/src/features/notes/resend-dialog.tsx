@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import type { OfficeNote } from '../../api/models.ts';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 import { InertText } from '../../ui/inert-text.tsx';
 import { Modal } from '../../ui/modal.tsx';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 
 export type ExportState =
   | { kind: 'idle' }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Account, DayReport } from '../../api/models.ts';
 import { firmToday, formatLongDay, formatTime } from '../../lib/format.ts';
-import { useApi } from '../../shell/api-context.ts';
+import { useApi } from '../../api/api-context.ts';
 import { InertText } from '../../ui/inert-text.tsx';
 import { ListState } from '../../ui/list-state.tsx';
 import { StatusBadge } from '../../ui/status-badge.tsx';

@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import { answers } from './common.ts';
+import { SIGNED_IN } from './refusals.ts';
 
 export const ClientRecord = Type.Object({
   name: Type.String(),
@@ -8,5 +9,5 @@ export const ClientRecord = Type.Object({
 });
 
 export const listClientsSchema = {
-  response: answers({ 200: Type.Array(ClientRecord) }),
+  response: answers({ 200: Type.Array(ClientRecord) }, SIGNED_IN),
 };

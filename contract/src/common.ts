@@ -1,11 +1,30 @@
 import Type, { type TSchema } from 'typebox';
+import { ERROR_STATUSES, type ErrorStatus } from './refusals.ts';
 
 /** Every error answer: `{"error": "<French message>"}`. */
 export const ErrorAnswer = Type.Object({ error: Type.String() });
 
-/** The error answers that any route may give, beside its own success answers. */
-export function answers<T extends Record<number, TSchema>>(success: T) {
-  return { ...success, '4xx': ErrorAnswer, '5xx': ErrorAnswer };
+/** A bad address (or a missing Host) and an internal error: any route may answer them. */
+const ALWAYS: readonly ErrorStatus[] = [400, 500];
+
+/**
+ * The error answers that a route may give, beside its own success answers: each one listed, so
+ * that the API document names them; any other 4xx or 5xx still has the error form.
+ */
+export function answers<T extends Record<number, TSchema>>(
+  success: T,
+  errors: readonly ErrorStatus[] = [],
+) {
+  const refusals = Object.fromEntries(
+    [...ALWAYS, ...errors].map((status) => [
+      status,
+      Type.Object({ error: Type.String() }, { description: ERROR_STATUSES[status] }),
+    ]),
+  );
+  return { ...refusals, ...success, '4xx': ErrorAnswer, '5xx': ErrorAnswer } as T & {
+    '4xx': typeof ErrorAnswer;
+    '5xx': typeof ErrorAnswer;
+  };
 }
 
 // Characters that cannot be stored and read back faithfully, or that would change how a text

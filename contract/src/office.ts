@@ -1,14 +1,22 @@
 import Type, { type Static } from 'typebox';
-import { MESSAGE, ONE_LINE_TEXT, Text, answers } from './common.ts';
+import { MESSAGE, Text, answers } from './common.ts';
 import { DeliveryNoteRecord } from './delivery-note.ts';
+import { BytesAnswer, PDF_ANSWER, documentedBody } from './documented-body.ts';
+import { EmailText } from './email-text.ts';
+import { NOTE_STATUSES } from './note-status.ts';
+import { JSON_BODY, OFFICE } from './refusals.ts';
+
+const CLIENT_EMAIL_FAULT = "L'adresse email du client n'est pas valide";
 
 const Id = Type.String({ pattern: '^[0-9]{1,15}$' });
 
 /** A keyset cursor: the last row's number, as the previous page gave it. */
 const Cursor = Type.String({ pattern: '^[0-9]{1,15}$' });
 
+// A day that exists (2026-02-30 does not): the format checks the month's length and leap years.
 const Day = Type.String({
   pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+  format: 'date',
   [MESSAGE]: 'Les dates doivent etre de la forme AAAA-MM-JJ',
 });
 
@@ -17,12 +25,9 @@ export const NoteFilterQuery = Type.Object({
   driver_id: Type.Optional(Id),
   client: Type.Optional(Text({ maxLength: 200 })),
   status: Type.Optional(
-    Type.Union(
-      [Type.Literal('VALIDATED'), Type.Literal('EMAIL_SENT'), Type.Literal('EMAIL_FAILED')],
-      {
-        [MESSAGE]: 'Le parametre "status" doit etre VALIDATED, EMAIL_SENT ou EMAIL_FAILED',
-      },
-    ),
+    Type.Enum(NOTE_STATUSES, {
+      [MESSAGE]: `Le parametre "status" doit etre ${NOTE_STATUSES.slice(0, -1).join(', ')} ou ${NOTE_STATUSES.at(-1)}`,
+    }),
   ),
   from: Type.Optional(Day),
   to: Type.Optional(Day),
@@ -70,32 +75,43 @@ const NoteAnswer = Type.Object({ delivery_note: OfficeNoteRecord });
 
 export const listOfficeNotesSchema = {
   querystring: NotesPageQuery,
-  response: answers({
-    200: Type.Object({
-      notes: Type.Array(OfficeNoteRecord),
-      next_cursor: Type.Union([Type.String(), Type.Null()]),
-    }),
-  }),
+  response: answers(
+    {
+      200: Type.Object({
+        notes: Type.Array(OfficeNoteRecord),
+        next_cursor: Type.Union([Type.String(), Type.Null()]),
+      }),
+    },
+    OFFICE,
+  ),
 };
 
-// CSV and PDF are sent as bytes: no answer schema.
-export const exportNotesSchema = { querystring: NoteFilterQuery };
+export const exportNotesSchema = {
+  querystring: NoteFilterQuery,
+  response: answers(
+    { 200: BytesAnswer('text/csv', 'Les BDL filtres ; X-Export-Rows en donne le nombre') },
+    OFFICE,
+  ),
+};
 
 const NoteParams = Type.Object({ id: Text({ maxLength: 100, required: true }) });
 
-export const notePdfSchema = { params: NoteParams };
+export const notePdfSchema = {
+  params: NoteParams,
+  response: answers({ 200: PDF_ANSWER }, [...OFFICE, 404]),
+};
 
 export const resendSchema = {
   params: NoteParams,
   body: Type.Object({
     // Absent or null: to the address the note has.
     client_email: Type.Optional(
-      Type.Union([Type.String({ maxLength: 254, pattern: ONE_LINE_TEXT }), Type.Null()], {
-        [MESSAGE]: "L'adresse email du client n'est pas valide",
+      Type.Union([EmailText(CLIENT_EMAIL_FAULT, { blank: true }), Type.Null()], {
+        [MESSAGE]: CLIENT_EMAIL_FAULT,
       }),
     ),
   }),
-  response: answers({ 200: NoteAnswer }),
+  response: answers({ 200: NoteAnswer }, [...OFFICE, ...JSON_BODY, 404, 409, 502, 503]),
 };
 
 export const AccountRecord = Type.Object({
@@ -111,11 +127,13 @@ const AccountWithPassword = Type.Object({ driver: AccountRecord, password: Type.
 const IdParams = Type.Object({ id: Id });
 const Name = Text({ maxLength: 200, required: true });
 
-export const listAccountsSchema = { response: answers({ 200: Type.Array(AccountRecord) }) };
+export const listAccountsSchema = {
+  response: answers({ 200: Type.Array(AccountRecord) }, OFFICE),
+};
 
 export const createAccountSchema = {
   body: Type.Object({
-    email: Text({ maxLength: 254, required: true }),
+    email: EmailText('Adresse e-mail invalide'),
     name: Name,
     role: Type.Optional(
       Type.Union([Type.Literal('driver'), Type.Literal('office')], {
@@ -123,21 +141,24 @@ export const createAccountSchema = {
       }),
     ),
   }),
-  response: answers({ 201: AccountWithPassword }),
+  response: answers({ 201: AccountWithPassword }, [...OFFICE, ...JSON_BODY, 409]),
 };
 
 export const renameAccountSchema = {
   params: IdParams,
   body: Type.Object({ name: Name }),
-  response: answers({ 200: AccountRecord }),
+  response: answers({ 200: AccountRecord }, [...OFFICE, ...JSON_BODY, 404]),
 };
 
 export const resetPasswordSchema = {
   params: IdParams,
-  response: answers({ 200: AccountWithPassword }),
+  response: answers({ 200: AccountWithPassword }, [...OFFICE, 404]),
 };
 
-export const setActiveSchema = { params: IdParams, response: answers({ 200: AccountRecord }) };
+export const setActiveSchema = {
+  params: IdParams,
+  response: answers({ 200: AccountRecord }, [...OFFICE, 404, 409]),
+};
 
 export const StoredClientRecord = Type.Object({
   id: Type.Integer(),
@@ -150,8 +171,8 @@ const ClientBody = Type.Object({
   name: Name,
   // Blank or null: none; the import's rules decide whether it can be mailed.
   email: Type.Optional(
-    Type.Union([Type.String({ maxLength: 254, pattern: ONE_LINE_TEXT }), Type.Null()], {
-      [MESSAGE]: "L'adresse email du client n'est pas valide",
+    Type.Union([EmailText(CLIENT_EMAIL_FAULT, { blank: true }), Type.Null()], {
+      [MESSAGE]: CLIENT_EMAIL_FAULT,
     }),
   ),
   address: Type.Optional(Text({ maxLength: 500, multiline: true })),
@@ -160,21 +181,27 @@ export type ClientInput = Static<typeof ClientBody>;
 
 export const listStoredClientsSchema = {
   querystring: Type.Object({ q: Type.Optional(Text({ maxLength: 200 })) }),
-  response: answers({ 200: Type.Array(StoredClientRecord) }),
+  response: answers({ 200: Type.Array(StoredClientRecord) }, OFFICE),
 };
 
 export const createClientSchema = {
   body: ClientBody,
-  response: answers({ 201: StoredClientRecord }),
+  response: answers({ 201: StoredClientRecord }, [...OFFICE, ...JSON_BODY, 409]),
 };
 
 export const updateClientSchema = {
   params: IdParams,
   body: ClientBody,
-  response: answers({ 200: StoredClientRecord }),
+  response: answers({ 200: StoredClientRecord }, [...OFFICE, ...JSON_BODY, 404, 409]),
 };
 
-export const deleteClientSchema = { params: IdParams };
+export const deleteClientSchema = {
+  params: IdParams,
+  response: answers({ 204: Type.Unsafe<void>({ type: 'null', description: 'Client supprime' }) }, [
+    ...OFFICE,
+    404,
+  ]),
+};
 
 // A refused file: every faulty row (none when the whole file is at fault).
 const ImportRefusal = Type.Object({
@@ -182,8 +209,25 @@ const ImportRefusal = Type.Object({
   faults: Type.Optional(Type.Array(Type.String())),
 });
 
+// Read by the route's own parser: a CSV text, not JSON.
+const CLIENTS_CSV = documentedBody(
+  'text/csv',
+  Type.String({
+    description: "En-tete nom;email;adresse (ou name, courriel, address), rien d'autre ; UTF-8",
+  }),
+  'Les clients a importer',
+);
+
+/** What a confirmed import did, by kind of row. */
+export const ImportOutcomeRecord = Type.Object({
+  added: Type.Integer(),
+  changed: Type.Integer(),
+  unchanged: Type.Integer(),
+});
+
 export const importClientsSchema = {
   // The preview's `plan`: the import is applied only if it still does what was shown.
+  ...CLIENTS_CSV,
   querystring: Type.Object({
     plan: Type.String({
       pattern: '^[0-9a-f]{32}$',
@@ -191,13 +235,12 @@ export const importClientsSchema = {
     }),
   }),
   response: {
-    ...answers({
-      200: Type.Object({
-        added: Type.Integer(),
-        changed: Type.Integer(),
-        unchanged: Type.Integer(),
-      }),
-    }),
+    ...answers(
+      {
+        200: ImportOutcomeRecord,
+      },
+      [...OFFICE, ...JSON_BODY, 409],
+    ),
     400: ImportRefusal,
   },
 };
@@ -220,12 +263,15 @@ export const listAuditSchema = {
     from: Type.Optional(Day),
     to: Type.Optional(Day),
   }),
-  response: answers({
-    200: Type.Object({
-      entries: Type.Array(AuditEntryRecord),
-      next_cursor: Type.Union([Type.String(), Type.Null()]),
-    }),
-  }),
+  response: answers(
+    {
+      200: Type.Object({
+        entries: Type.Array(AuditEntryRecord),
+        next_cursor: Type.Union([Type.String(), Type.Null()]),
+      }),
+    },
+    OFFICE,
+  ),
 };
 
 const FieldChangeRecord = Type.Object({
@@ -234,49 +280,96 @@ const FieldChangeRecord = Type.Object({
   after: Type.String(),
 });
 
-export const previewClientsImportSchema = {
-  response: {
-    ...answers({
-      200: Type.Object({
-        added: Type.Array(
-          Type.Object({
-            name: Type.String(),
-            email: Type.Union([Type.String(), Type.Null()]),
-            address: Type.String(),
-          }),
-        ),
-        changed: Type.Array(
-          Type.Object({
-            id: Type.Integer(),
-            name: Type.String(),
-            changes: Type.Array(FieldChangeRecord),
-          }),
-        ),
-        unchanged: Type.Array(Type.String()),
-        plan: Type.String(),
-      }),
+/** What an import would do, written nowhere yet; `plan` confirms exactly this. */
+export const ImportPreviewRecord = Type.Object({
+  added: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      email: Type.Union([Type.String(), Type.Null()]),
+      address: Type.String(),
     }),
+  ),
+  changed: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      changes: Type.Array(FieldChangeRecord),
+    }),
+  ),
+  unchanged: Type.Array(Type.String()),
+  plan: Type.String(),
+});
+
+export const previewClientsImportSchema = {
+  ...CLIENTS_CSV,
+  response: {
+    ...answers(
+      {
+        200: ImportPreviewRecord,
+      },
+      [...OFFICE, ...JSON_BODY],
+    ),
     400: ImportRefusal,
   },
 };
+
+/** One Paris day's notes in order, with each driver's count of notes and failed e-mails. */
+export const DayReportRecord = Type.Object({
+  drivers: Type.Array(
+    Type.Object({
+      driver_id: Type.Integer(),
+      driver_name: Type.String(),
+      notes: Type.Integer(),
+      failed: Type.Integer(),
+    }),
+  ),
+  notes: Type.Array(OfficeNoteRecord),
+  truncated: Type.Boolean(),
+});
 
 export const reportSchema = {
   querystring: Type.Object({
     day: Day,
     driver_id: Type.Optional(Id),
   }),
-  response: answers({
-    200: Type.Object({
-      drivers: Type.Array(
-        Type.Object({
-          driver_id: Type.Integer(),
-          driver_name: Type.String(),
-          notes: Type.Integer(),
-          failed: Type.Integer(),
-        }),
+  response: answers(
+    {
+      200: DayReportRecord,
+    },
+    OFFICE,
+  ),
+};
+
+export const notesZipSchema = {
+  querystring: NoteFilterQuery,
+  response: answers(
+    {
+      200: BytesAnswer(
+        'application/zip',
+        'Les PDF des BDL filtres ; X-Export-Files en donne le nombre',
       ),
-      notes: Type.Array(OfficeNoteRecord),
-      truncated: Type.Boolean(),
-    }),
-  }),
+    },
+    [...OFFICE, 404, 413],
+  ),
+};
+
+export const noteSignatureSchema = {
+  params: NoteParams,
+  response: answers({ 200: BytesAnswer('image/png', 'La signature du client (PNG)') }, [
+    ...OFFICE,
+    404,
+  ]),
+};
+
+// Answered by the route itself, never closed by the server but at its end or the session's.
+export const officeEventsSchema = {
+  response: answers(
+    {
+      200: BytesAnswer(
+        'text/event-stream',
+        'Server-Sent Events : ready, puis notes a chaque changement des BDL, end a la fin de la session',
+      ),
+    },
+    [...OFFICE, 429],
+  ),
 };

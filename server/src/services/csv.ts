@@ -36,7 +36,7 @@ export function parseCsv(input: string): string[][] {
     } else field += ch;
     i += 1;
   }
-  if (quoted) throw new Error('Guillemet non ferme a la fin du fichier');
+  if (quoted) throw new Error('Guillemet non fermé à la fin du fichier');
   if (field !== '' || row.length > 0) {
     row.push(field);
     rows.push(row);

@@ -1,5 +1,9 @@
 import Type, { type Static } from 'typebox';
 import { MESSAGE, ONE_LINE_TEXT, Text, answers } from './common.ts';
+import { NOTE_STATUSES, type NoteStatus } from './note-status.ts';
+import { JSON_BODY, SIGNED_IN } from './refusals.ts';
+
+export type { NoteStatus };
 
 /** A delivery note as every answer gives it: all keys present, no internal column. */
 export const DeliveryNoteRecord = Type.Object({
@@ -9,16 +13,11 @@ export const DeliveryNoteRecord = Type.Object({
   client_email: Type.Union([Type.String(), Type.Null()]),
   address: Type.String(),
   details: Type.String(),
-  status: Type.Union([
-    Type.Literal('VALIDATED'),
-    Type.Literal('EMAIL_SENT'),
-    Type.Literal('EMAIL_FAILED'),
-  ]),
+  status: Type.Enum(NOTE_STATUSES),
   validated_at: Type.String(),
   pdf_path: Type.Union([Type.String(), Type.Null()]),
 });
 export type DeliveryNote = Static<typeof DeliveryNoteRecord>;
-export type NoteStatus = DeliveryNote['status'];
 
 export const DeliveryNoteAnswer = Type.Object({ delivery_note: DeliveryNoteRecord });
 
@@ -41,15 +40,15 @@ export type NewDeliveryNote = Static<typeof NewDeliveryNoteBody>;
 
 export const listDeliveryNotesSchema = {
   querystring: Type.Object({ driver_id: Type.String({ minLength: 1 }) }),
-  response: answers({ 200: Type.Array(DeliveryNoteRecord) }),
+  response: answers({ 200: Type.Array(DeliveryNoteRecord) }, [...SIGNED_IN, 403]),
 };
 
 export const createDeliveryNoteSchema = {
   body: NewDeliveryNoteBody,
-  response: answers({ 201: DeliveryNoteAnswer }),
+  response: answers({ 201: DeliveryNoteAnswer }, [...SIGNED_IN, ...JSON_BODY]),
 };
 
 export const generatePdfSchema = {
   body: Type.Object({ delivery_note_id: Text({ maxLength: 100, required: true }) }),
-  response: answers({ 200: DeliveryNoteAnswer }),
+  response: answers({ 200: DeliveryNoteAnswer }, [...SIGNED_IN, ...JSON_BODY, 404, 503]),
 };
