@@ -8,6 +8,7 @@ import type {
   NoteStatus,
   DeliveryNote as PublishedNote,
 } from '../../../server/src/schemas/delivery-note.ts';
+import { AnswerShapeError } from './answer-shape-error';
 
 type JsonObject = Record<string, unknown>;
 
@@ -32,7 +33,7 @@ export type DeliveryNote = Readonly<Omit<PublishedNote, 'status' | 'validated_at
 function clientText(record: JsonObject, key: string): string {
   const value = record[key];
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`Client "${key}" is not a string`);
+  if (typeof value !== 'string') throw new AnswerShapeError(`Client "${key}" is not a string`);
   return value;
 }
 
@@ -41,7 +42,7 @@ function clientText(record: JsonObject, key: string): string {
  * than string, is a type error.
  */
 export function readClientChoice(record: unknown): ClientChoice {
-  if (!isJsonObject(record)) throw new TypeError('Client record is not an object');
+  if (!isJsonObject(record)) throw new AnswerShapeError('Client record is not an object');
   return {
     name: clientText(record, 'name'),
     email: clientText(record, 'email'),
@@ -126,11 +127,9 @@ export function readGeneratedPdf(answer: JsonObject): GeneratedPdf {
  * The back end created the note, but its answer does not give the note's id or number as text:
  * the note exists all the same, so whoever sent it must not send it again.
  */
-export class UnreadableCreatedNote extends TypeError {
+export class UnreadableCreatedNote extends AnswerShapeError {
   constructor(key: 'id' | 'bdl_number') {
     super(`Created delivery note "${key}" is not a string`);
-    // Shown as a type error, like any other answer of the wrong shape.
-    this.name = 'TypeError';
   }
 }
 

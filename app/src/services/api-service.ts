@@ -78,15 +78,14 @@ export class ApiService {
     address: string,
     details: string,
     signaturePath: string,
+    idempotencyKey?: string,
   ): Promise<DeliveryNote> {
     const token = await ApiService._requireToken();
-    return backendClient.createDeliveryNote(token, {
-      clientName,
-      clientEmail,
-      address,
-      details,
-      signaturePath,
-    });
+    return backendClient.createDeliveryNote(
+      token,
+      { clientName, clientEmail, address, details, signaturePath },
+      idempotencyKey,
+    );
   }
 
   static async generatePdf(deliveryNoteId: string): Promise<GeneratedPdf> {

@@ -14,6 +14,7 @@ import { apiBaseUrl } from './base-url';
 import { decodeJsonBody } from './decode-body';
 import { buildMultipartBody, createBoundary } from './multipart-body';
 import type { SessionProfile } from './session-store';
+import { AnswerShapeError } from './answer-shape-error';
 
 /** Header name/value pairs in the order they are sent. */
 export type HeaderList = [name: string, value: string][];
@@ -25,17 +26,17 @@ function isJsonObject(value: unknown): value is JsonObject {
 }
 
 function expectObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  if (!isJsonObject(value)) throw new AnswerShapeError(`${what} is not a JSON object`);
   return value;
 }
 
 function expectArray(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what} is not a JSON array`);
+  if (!Array.isArray(value)) throw new AnswerShapeError(`${what} is not a JSON array`);
   return value;
 }
 
 function expectString(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} is not a string`);
+  if (typeof value !== 'string') throw new AnswerShapeError(`${what} is not a string`);
   return value;
 }
 
@@ -52,7 +53,7 @@ function userIdText(user: JsonObject): string {
   if (typeof id === 'string') return id;
   // Beyond 2^53 the parsed number is no longer the id that the back end sent.
   if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
-  throw new TypeError('Login response user "id" is not an integer or a string');
+  throw new AnswerShapeError('Login response user "id" is not an integer or a string');
 }
 
 /** What a client's error says at its root: undici's "terminated" hides zlib's reason as its cause. */
@@ -210,11 +211,15 @@ export const backendClient = {
       details: string;
       signaturePath: string;
     },
+    idempotencyKey?: string,
   ): Promise<DeliveryNote> {
+    const headers = jsonHeaders(authHeaders(token));
+    // The IETF httpapi draft's header; its value is a structured-field string, so quoted.
+    if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', `"${idempotencyKey}"`]);
     const response = await send(
       'POST',
       '/delivery-notes',
-      jsonHeaders(authHeaders(token)),
+      headers,
       JSON.stringify({
         client_name: note.clientName,
         client_email: note.clientEmail ?? null,
