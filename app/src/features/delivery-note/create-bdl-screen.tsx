@@ -27,7 +27,7 @@ import { useDictation } from './use-dictation';
 import { useSubmission } from './use-submission';
 import type { Pending, SubmissionSuccess } from './use-submission';
 import { DRIVER_CHANGED_MESSAGE, UNCONFIRMED_NOTE_TEXT } from '../../ui/texts';
-import { useSessionGuard } from '../sign-in/session-guard';
+import { useKeptUnderSignIn, useSessionGuard } from '../sign-in/session-guard';
 
 /** Said above VALIDER once the note may exist: what the next VALIDER does, and why the fields stay. */
 function pendingText(pending: Pending): string {
@@ -41,6 +41,7 @@ export function CreateBdlScreen() {
   const isMounted = useMounted();
   const showSnackBar = useSnackBar();
   const reportSessionEnded = useSessionGuard();
+  useKeptUnderSignIn();
   // Edge to edge, the end of the form must clear the system's navigation bar.
   const insets = useSafeAreaInsets();
 
