@@ -110,16 +110,19 @@ export type GeneratedPdf = {
   readonly status: NoteStatus | null;
   /** null when the note has no e-mail address; undefined when the answer does not say. */
   readonly client_email: string | null | undefined;
+  /** The note as it now stands, for the history to show; null when the answer carries none. */
+  readonly note: DeliveryNote | null;
 };
 
 /** Reads the PDF answer (an object; nothing in it is required). */
 export function readGeneratedPdf(answer: JsonObject): GeneratedPdf {
   const note = isJsonObject(answer.delivery_note) ? answer.delivery_note : null;
-  if (note === null) return { status: null, client_email: undefined };
+  if (note === null) return { status: null, client_email: undefined, note: null };
   const email = note.client_email;
   return {
     status: status(note),
     client_email: typeof email === 'string' || email === null ? email : undefined,
+    note: typeof note.id === 'string' ? readDeliveryNote(note) : null,
   };
 }
 

@@ -105,7 +105,7 @@ function discardBody(response: Response): void {
 }
 
 function send(
-  method: 'GET' | 'POST',
+  method: 'GET' | 'HEAD' | 'POST',
   path: string,
   headers: HeaderList,
   body?: string | Uint8Array<ArrayBuffer>,
@@ -248,6 +248,17 @@ export const backendClient = {
       throw await errorFromBody(response, 'Erreur lors de la generation du PDF');
     }
     return readGeneratedPdf(expectObject(await readJson(response), 'PDF response'));
+  },
+
+  /**
+   * Asks whether the session may still open that PDF, without fetching it: a browser given the
+   * address of an ended session would show the back end's bare JSON refusal instead.
+   */
+  async checkPdf(token: string, path: string): Promise<void> {
+    const response = await send('HEAD', '/files/pdfs/' + path, authHeaders(token));
+    if (response.status === 401) {
+      throw new BackendError('Session expiree, veuillez vous reconnecter', 401);
+    }
   },
 
   /** The download address of a file of the "pdfs" bucket; it carries the token, so never log it. */

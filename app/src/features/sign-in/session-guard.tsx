@@ -15,6 +15,7 @@ import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-nati
 import { isSessionEnded } from '../../services/backend-error';
 import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
+import { AppDialog } from '../../ui/app-dialog';
 import { palette } from '../../ui/palette';
 import {
   LOGIN_FAILED_MESSAGE,
@@ -125,7 +126,7 @@ export function SessionGuardProvider({
     <SessionGuardContext.Provider value={value}>
       {children}
       <Portal>
-        <Dialog
+        <AppDialog
           visible={isOpen}
           dismissable={false}
           onDismiss={cancel}
@@ -205,7 +206,7 @@ export function SessionGuardProvider({
               </Button>
             </Dialog.Actions>
           </ScrollView>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </SessionGuardContext.Provider>
   );
