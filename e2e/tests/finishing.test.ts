@@ -26,8 +26,7 @@ test.describe('a note is always finishable', () => {
     const popup = page.waitForEvent('popup');
     await page.getByTestId('note-detail-pdf').click();
     const pdfPage = await popup;
-    await pdfPage.waitForLoadState();
-    expect(pdfPage.url()).toContain('/api/files/pdfs/');
+    await pdfPage.waitForURL(/\/api\/files\/pdfs\//);
     await pdfPage.close();
   });
 
@@ -62,7 +61,7 @@ test.describe('a note is always finishable', () => {
 });
 
 test.describe('a signed-out browser', () => {
-  test('forward and back after logout show no page of the signed-in app', async ({
+  test('forward, a typed or a reloaded address after logout show no page of the signed-in app', async ({
     page,
     driver,
   }) => {
@@ -73,10 +72,18 @@ test.describe('a signed-out browser', () => {
     await page.getByTestId('home-logout').click();
     await expect(page.getByTestId('login-submit')).toBeVisible();
 
-    for (const move of [() => page.goBack(), () => page.goForward(), () => page.goForward()]) {
+    const moves = [
+      // The form's page is still ahead in the browser's history.
+      () => page.goForward(),
+      () => page.reload(),
+      () => page.goto('/nouveau-bdl'),
+      () => page.goto('/historique'),
+    ];
+    for (const move of moves) {
       await move();
       await expect(page.getByTestId('login-submit')).toBeVisible();
       await expect(page.getByText('Nouveau BDL')).toHaveCount(0);
+      await expect(page.getByText('Historique BDL')).toHaveCount(0);
       await expect(page.getByTestId('home-create')).toHaveCount(0);
     }
   });

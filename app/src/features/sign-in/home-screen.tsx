@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -8,16 +9,43 @@ import { palette } from '../../ui/palette';
 import { PrimaryButton } from '../../ui/primary-button';
 import { useMounted } from '../../ui/use-mounted';
 
+// The second tap of a double tap on the page that just closed lands here within this time.
+const RETURN_TAP_MS = 400;
+
+/**
+ * Ignores taps that come just after the page above this one closed: the second tap of a double
+ * tap on the success dialog's OK must not open a new form.
+ */
+function useIgnoreTapsOnReturn(): () => boolean {
+  const navigation = useAppNavigation();
+  const returnedAt = useRef(0);
+  useEffect(() => {
+    let blurred = false;
+    const offBlur = navigation.addListener('blur', () => (blurred = true));
+    const offFocus = navigation.addListener('focus', () => {
+      if (blurred) returnedAt.current = Date.now();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+  return () => Date.now() - returnedAt.current < RETURN_TAP_MS;
+}
+
 /** The driver's menu: create a note, browse the notes. */
 export function HomeScreen() {
   const navigation = useAppNavigation();
+  const justReturned = useIgnoreTapsOnReturn();
   return (
     <View style={styles.body}>
       <MaterialIcons name="local-shipping" size={80} color={palette.brand} style={styles.icon} />
       <Text style={styles.heading}>Bon de Livraison</Text>
       <PrimaryButton
         icon="add-circle"
-        onPress={() => navigation.push('CreateBdl')}
+        onPress={() => {
+          if (!justReturned()) navigation.push('CreateBdl');
+        }}
         tall
         testID="home-create"
       >
@@ -26,7 +54,9 @@ export function HomeScreen() {
       <Button
         mode="outlined"
         icon="history"
-        onPress={() => navigation.push('History')}
+        onPress={() => {
+          if (!justReturned()) navigation.push('History');
+        }}
         textColor={palette.action}
         style={[styles.button, styles.outlined]}
         contentStyle={styles.buttonContent}
