@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -9,43 +9,46 @@ import { palette } from '../../ui/palette';
 import { PrimaryButton } from '../../ui/primary-button';
 import { useMounted } from '../../ui/use-mounted';
 
-// The second tap of a double tap on the page that just closed lands here within this time.
+// The second tap of a double tap on the page that just closed comes within this time.
 const RETURN_TAP_MS = 400;
 
 /**
- * Ignores taps that come just after the page above this one closed: the second tap of a double
- * tap on the success dialog's OK must not open a new form.
+ * True for a moment after the page above this one closed: the second tap of a double tap on the
+ * success dialog's OK must not open a new form.
  */
-function useIgnoreTapsOnReturn(): () => boolean {
+function useJustReturned(): boolean {
   const navigation = useAppNavigation();
-  const returnedAt = useRef(0);
+  const [justReturned, setJustReturned] = useState(false);
   useEffect(() => {
     let blurred = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const offBlur = navigation.addListener('blur', () => (blurred = true));
     const offFocus = navigation.addListener('focus', () => {
-      if (blurred) returnedAt.current = Date.now();
+      if (!blurred) return;
+      setJustReturned(true);
+      clearTimeout(timer);
+      timer = setTimeout(() => setJustReturned(false), RETURN_TAP_MS);
     });
     return () => {
       offBlur();
       offFocus();
+      clearTimeout(timer);
     };
   }, [navigation]);
-  return () => Date.now() - returnedAt.current < RETURN_TAP_MS;
+  return justReturned;
 }
 
 /** The driver's menu: create a note, browse the notes. */
 export function HomeScreen() {
   const navigation = useAppNavigation();
-  const justReturned = useIgnoreTapsOnReturn();
+  const justReturned = useJustReturned();
   return (
     <View style={styles.body}>
       <MaterialIcons name="local-shipping" size={80} color={palette.brand} style={styles.icon} />
       <Text style={styles.heading}>Bon de Livraison</Text>
       <PrimaryButton
         icon="add-circle"
-        onPress={() => {
-          if (!justReturned()) navigation.push('CreateBdl');
-        }}
+        onPress={() => navigation.push('CreateBdl')}
         tall
         testID="home-create"
       >
@@ -54,9 +57,7 @@ export function HomeScreen() {
       <Button
         mode="outlined"
         icon="history"
-        onPress={() => {
-          if (!justReturned()) navigation.push('History');
-        }}
+        onPress={() => navigation.push('History')}
         textColor={palette.action}
         style={[styles.button, styles.outlined]}
         contentStyle={styles.buttonContent}
@@ -65,6 +66,8 @@ export function HomeScreen() {
       >
         HISTORIQUE DES BDL
       </Button>
+      {/* Takes the taps that were meant for the page that just closed. */}
+      {justReturned && <View style={StyleSheet.absoluteFill} testID="home-return-shield" />}
     </View>
   );
 }

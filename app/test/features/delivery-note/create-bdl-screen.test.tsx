@@ -8,6 +8,7 @@ import { fakeSecureStore } from '../../fakes/secure-store';
 import { renderApp } from '../../support/render-with-providers';
 import {
   CLIENT_REQUIRED_MESSAGE,
+  DRIVER_CHANGED_MESSAGE,
   NO_CONNECTION_MESSAGE,
   SESSION_ENDED_TITLE,
   SIGNATURE_REQUIRED_MESSAGE,
@@ -579,6 +580,40 @@ describe('an ended session', () => {
     await waitFor(() => expect(app.routeNames()).toEqual(['Home']));
     expect(fakePreferences.entries.get('vesk_user_id')).toBe('9');
     expect(backEnd.requests.filter((r) => r.path === '/api/delivery-notes')).toHaveLength(0);
+  });
+
+  test('another driver signed in from another tab: the form is not sent, the new home shows', async () => {
+    const app = await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    // What the other tab's sign-in leaves in the stores this tab reads.
+    fakeSecureStore.entries.set('vesk_token', 'tok-9');
+    fakePreferences.entries.set('vesk_user_id', '9');
+    await pressValidate();
+    expect(await screen.findByText(DRIVER_CHANGED_MESSAGE)).toBeTruthy();
+    await waitFor(() => expect(app.routeNames()).toEqual(['Home']));
+    expect(backEnd.to('/files/upload')).toHaveLength(0);
+    expect(backEnd.to('/delivery-notes')).toHaveLength(0);
+  });
+
+  test('the sign-in offers the e-mail of the driver whose session ended, not one typed before', async () => {
+    fakePreferences.entries.set('vesk_user_email', 'luc@vesk.fr');
+    backEnd.route('POST', '/files/upload', () => expired);
+    await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    await pressValidate();
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('session-email'), 'eva@vesk.fr');
+    await fireEvent.press(screen.getByTestId('session-cancel'));
+    await waitFor(() => expect(screen.queryByText(SESSION_ENDED_TITLE)).toBeNull());
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 4100)));
+    await pressValidate();
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('session-email').props.value).toBe('luc@vesk.fr'),
+    );
   });
 
   test('another refusal is no ended session: "Erreur : " as before, no sign-in', async () => {
