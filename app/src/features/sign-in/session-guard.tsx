@@ -52,6 +52,7 @@ export function SessionGuardProvider({
   onDriverChanged?: () => void;
 }) {
   const [isOpen, setIsOpen] = useState(false);
+  const [openings, setOpenings] = useState(0);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
@@ -68,6 +69,7 @@ export function SessionGuardProvider({
       setPassword('');
       setErrorMessage(null);
       setIsOpen(true);
+      setOpenings((count) => count + 1);
       // The e-mail of the driver whose session ended, never one typed at an earlier opening.
       setEmail('');
       ApiService.getUserEmail().then(
@@ -125,92 +127,90 @@ export function SessionGuardProvider({
   return (
     <SessionGuardContext.Provider value={value}>
       {children}
-      {/* Mounted when shown, so that it lies above whatever opened since (the history's sheet). */}
-      {isOpen && (
-        <Portal>
-          <AppDialog
-            visible
-            dismissable={false}
-            onDismiss={cancel}
-            style={{ maxHeight: height - 32 }}
-            testID="session-dialog"
-          >
-            <ScrollView keyboardShouldPersistTaps="handled" testID="session-scroll">
-              <Dialog.Title style={styles.title}>{SESSION_ENDED_TITLE}</Dialog.Title>
-              <Dialog.Content>
-                <Text style={styles.message}>{SESSION_ENDED_MESSAGE}</Text>
-                {errorMessage !== null && (
-                  <View style={styles.errorBox} testID="session-error">
-                    <Text style={styles.errorText}>{errorMessage}</Text>
-                  </View>
+      {/* Mounted anew at each opening, so that it lies above what opened since (the history's sheet). */}
+      <Portal key={openings}>
+        <AppDialog
+          visible={isOpen}
+          dismissable={false}
+          onDismiss={cancel}
+          style={{ maxHeight: height - 32 }}
+          testID="session-dialog"
+        >
+          <ScrollView keyboardShouldPersistTaps="handled" testID="session-scroll">
+            <Dialog.Title style={styles.title}>{SESSION_ENDED_TITLE}</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.message}>{SESSION_ENDED_MESSAGE}</Text>
+              {errorMessage !== null && (
+                <View style={styles.errorBox} testID="session-error">
+                  <Text style={styles.errorText}>{errorMessage}</Text>
+                </View>
+              )}
+              <TextInput
+                mode="outlined"
+                label="Email"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                autoCorrect={false}
+                style={styles.field}
+                accessibilityLabel="Email"
+                testID="session-email"
+              />
+              <TextInput
+                mode="outlined"
+                label="Mot de passe"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={obscure}
+                right={passwordEye({
+                  obscured: obscure,
+                  onToggle: () => setObscure((hidden) => !hidden),
+                  testID: 'session-eye',
+                })}
+                autoCapitalize="none"
+                autoComplete="current-password"
+                autoCorrect={false}
+                returnKeyType="done"
+                onSubmitEditing={startSignIn}
+                style={styles.field}
+                accessibilityLabel="Mot de passe"
+                testID="session-password"
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                onPress={cancel}
+                textColor={palette.brand}
+                contentStyle={styles.action}
+                testID="session-cancel"
+              >
+                ANNULER
+              </Button>
+              <Button
+                mode="contained"
+                onPress={startSignIn}
+                disabled={isLoading}
+                buttonColor={palette.action}
+                textColor={palette.white}
+                contentStyle={styles.action}
+                testID="session-submit"
+              >
+                {isLoading ? (
+                  <ActivityIndicator
+                    size={20}
+                    color={palette.white}
+                    accessibilityLabel="Connexion en cours"
+                  />
+                ) : (
+                  'SE CONNECTER'
                 )}
-                <TextInput
-                  mode="outlined"
-                  label="Email"
-                  value={email}
-                  onChangeText={setEmail}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoComplete="email"
-                  autoCorrect={false}
-                  style={styles.field}
-                  accessibilityLabel="Email"
-                  testID="session-email"
-                />
-                <TextInput
-                  mode="outlined"
-                  label="Mot de passe"
-                  value={password}
-                  onChangeText={setPassword}
-                  secureTextEntry={obscure}
-                  right={passwordEye({
-                    obscured: obscure,
-                    onToggle: () => setObscure((hidden) => !hidden),
-                    testID: 'session-eye',
-                  })}
-                  autoCapitalize="none"
-                  autoComplete="current-password"
-                  autoCorrect={false}
-                  returnKeyType="done"
-                  onSubmitEditing={startSignIn}
-                  style={styles.field}
-                  accessibilityLabel="Mot de passe"
-                  testID="session-password"
-                />
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button
-                  onPress={cancel}
-                  textColor={palette.brand}
-                  contentStyle={styles.action}
-                  testID="session-cancel"
-                >
-                  ANNULER
-                </Button>
-                <Button
-                  mode="contained"
-                  onPress={startSignIn}
-                  disabled={isLoading}
-                  buttonColor={palette.action}
-                  textColor={palette.white}
-                  contentStyle={styles.action}
-                  testID="session-submit"
-                >
-                  {isLoading ? (
-                    <ActivityIndicator
-                      size={20}
-                      color={palette.white}
-                      accessibilityLabel="Connexion en cours"
-                    />
-                  ) : (
-                    'SE CONNECTER'
-                  )}
-                </Button>
-              </Dialog.Actions>
-            </ScrollView>
-          </AppDialog>
-        </Portal>
-      )}
+              </Button>
+            </Dialog.Actions>
+          </ScrollView>
+        </AppDialog>
+      </Portal>
     </SessionGuardContext.Provider>
   );
 }
