@@ -48,12 +48,14 @@ test.describe('a creation whose answer is lost makes one note', () => {
         proxy.inject('POST', '/api/delivery-notes', fault);
         await page.getByTestId('bdl-submit').click();
         const success = page.getByText('Succes !');
-        const pending = page.getByTestId('bdl-pending');
-        await expect(success.or(pending)).toBeVisible();
-        if (await pending.isVisible()) {
+        const failure = page.getByText(/^Erreur : /);
+        // The browser may have sent the creation again by itself and heard the answer.
+        await expect(success.or(failure)).toBeVisible();
+        if (await failure.isVisible()) {
           // The driver is told the creation is unconfirmed, the fields are kept as sent.
-          await expect(pending).toContainText('VALIDER la relance avec la meme cle');
-          await expect(page.getByText(/^Erreur : /)).toBeVisible();
+          await expect(page.getByTestId('bdl-pending')).toContainText(
+            'VALIDER la relance avec la meme cle',
+          );
           await expect(page.getByTestId('bdl-client')).not.toBeEditable();
           await expect(page.getByTestId('bdl-details')).not.toBeEditable();
           await page.getByTestId('bdl-submit').click();

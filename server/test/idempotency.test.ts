@@ -159,7 +159,7 @@ describe('the idempotency key of a creation', () => {
     assert.equal((await listed(jean)).length, before);
   });
 
-  test('a browser of an allowed origin may send the key', async () => {
+  test('a browser of an allowed origin may send the key, and ask about a PDF with HEAD', async () => {
     const preflight = await server.request('OPTIONS', '/api/delivery-notes', {
       headers: {
         origin: 'http://localhost:8081',
@@ -168,5 +168,14 @@ describe('the idempotency key of a creation', () => {
       },
     });
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/i);
+    // The app asks with HEAD whether its session may still open a PDF.
+    const head = await server.request('OPTIONS', '/api/files/pdfs/1/x.pdf', {
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'HEAD',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    assert.match(head.headers.get('access-control-allow-methods') ?? '', /HEAD/);
   });
 });

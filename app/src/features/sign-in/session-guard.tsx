@@ -17,7 +17,9 @@ import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { AppDialog } from '../../ui/app-dialog';
 import { palette } from '../../ui/palette';
+import { useSnackBar } from '../../ui/snack-bar-queue';
 import {
+  ACCOUNT_SWITCHED_MESSAGE,
   LOGIN_FAILED_MESSAGE,
   NO_CONNECTION_MESSAGE,
   SESSION_ENDED_MESSAGE,
@@ -59,6 +61,7 @@ export function SessionGuardProvider({
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const open = useRef(false);
+  const showSnackBar = useSnackBar();
   const retries = useRef<(() => void)[]>([]);
 
   const report = useCallback<ReportSessionEnded>((error, retry) => {
@@ -109,7 +112,10 @@ export function SessionGuardProvider({
       retries.current = [];
       close();
       if (sameDriver) for (const retry of waiting) retry();
-      else onDriverChanged?.();
+      else {
+        onDriverChanged?.();
+        showSnackBar(ACCOUNT_SWITCHED_MESSAGE, palette.redText);
+      }
     } catch {
       setErrorMessage(LOGIN_FAILED_MESSAGE);
     }

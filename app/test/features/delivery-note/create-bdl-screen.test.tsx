@@ -7,6 +7,7 @@ import { fakePreferences } from '../../fakes/preferences';
 import { fakeSecureStore } from '../../fakes/secure-store';
 import { renderApp } from '../../support/render-with-providers';
 import {
+  ACCOUNT_SWITCHED_MESSAGE,
   CLIENT_REQUIRED_MESSAGE,
   DRIVER_CHANGED_MESSAGE,
   NO_CONNECTION_MESSAGE,
@@ -578,6 +579,7 @@ describe('an ended session', () => {
     await fireEvent.changeText(screen.getByTestId('session-password'), 'secret');
     await fireEvent.press(screen.getByTestId('session-submit'));
     await waitFor(() => expect(app.routeNames()).toEqual(['Home']));
+    expect(await screen.findByText(ACCOUNT_SWITCHED_MESSAGE)).toBeTruthy();
     expect(fakePreferences.entries.get('vesk_user_id')).toBe('9');
     expect(backEnd.requests.filter((r) => r.path === '/api/delivery-notes')).toHaveLength(0);
   });
