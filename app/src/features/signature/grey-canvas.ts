@@ -173,6 +173,11 @@ export class GreyCanvas {
       if (a > b) continue;
       if (a < (shapeX0[y] as number)) shapeX0[y] = a;
       if (b > (shapeX1[y] as number)) shapeX1[y] = b;
+      // A pixel of the run is at 1 once filled, whatever a piece's formula gives it: a row that
+      // the run already holds adds nothing, and the walks may skip the run.
+      let f0 = fullX0[y] as number;
+      let f1 = fullX1[y] as number;
+      if (f0 <= a && b <= f1) continue;
       // Inner: the hull of the two end discs' spans, inside the capsule, which is convex.
       let ia = 1;
       let ib = 0;
@@ -211,7 +216,13 @@ export class GreyCanvas {
       // `inner` on the inner span, so past the first pixel out of reach all are. Three loops,
       // not one over the sides: an interpreter pays for every test of which side it is on.
       if (ia > ib) {
-        for (let x = a, i = row + a; x <= b; x += 1, i += 1) {
+        const start = a >= f0 && a <= f1 ? f1 + 1 : a;
+        for (let x = start, i = row + start; x <= b; x += 1, i += 1) {
+          if (x === f0) {
+            x = f1;
+            i = row + f1;
+            continue;
+          }
           if (cover[i] === 1) continue;
           const px = x + 0.5 - x0;
           let t = (px * dx + pyDy) * invLen2;
@@ -227,10 +238,7 @@ export class GreyCanvas {
         }
         continue;
       }
-      // A pixel of the run is at 1 once filled, whatever a piece's formula gives it, so the
-      // walks may skip it; past the run the distance still only grows outwards.
-      let f0 = fullX0[y] as number;
-      let f1 = fullX1[y] as number;
+      // Past the run the distance still only grows outwards.
       if (f0 <= f1 && ia <= f1 + 1 && ib >= f0 - 1) {
         if (ia < f0) f0 = ia;
         if (ib > f1) f1 = ib;
