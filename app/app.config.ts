@@ -58,6 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // The page's language: readers and the browser's translation offer take it from here.
+    lang: 'fr',
     name: APP_NAME,
     shortName: 'VESK',
     themeColor: BRAND_BLUE,

@@ -32,6 +32,7 @@ const WARM_UP = 8;
 const COLD_RUNS = 5;
 const GOAL_WARM_MS = 10;
 const GOAL_FIRST_JITLESS_MS = 100;
+const GOAL_ENCODE_JITLESS_MS = 50;
 // The export of bench/signature-stream.ts's signature as the first release drew it.
 const PNG_DIGEST = '547746db885322ba181ac8f5ae480ed97576eb0d9c94a1318768a9db772c5c23';
 
@@ -222,6 +223,10 @@ async function main() {
     {
       name: `first export, node --jitless, median <= ${GOAL_FIRST_JITLESS_MS} ms`,
       met: median(jitless) <= GOAL_FIRST_JITLESS_MS,
+    },
+    {
+      name: `PNG encoding, node --jitless, median < ${GOAL_ENCODE_JITLESS_MS} ms`,
+      met: median(encode) < GOAL_ENCODE_JITLESS_MS,
     },
     { name: 'PNG bytes those of the recorded digest', met: same },
   ];

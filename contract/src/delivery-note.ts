@@ -43,7 +43,22 @@ export const listDeliveryNotesSchema = {
   response: answers({ 200: Type.Array(DeliveryNoteRecord) }, [...SIGNED_IN, 403]),
 };
 
+/**
+ * The creation's idempotency key (the IETF httpapi draft's header): the draft's quoted string or
+ * the bare token, 16 to 64 letters, digits, "-" or "_".
+ */
+export const IDEMPOTENCY_KEY = /^(?:"([A-Za-z0-9_-]{16,64})"|([A-Za-z0-9_-]{16,64}))$/;
+
 export const createDeliveryNoteSchema = {
+  headers: Type.Object({
+    'idempotency-key': Type.Optional(
+      Type.String({
+        pattern: IDEMPOTENCY_KEY.source,
+        [MESSAGE]:
+          "L'en-tete Idempotency-Key est invalide : 16 a 64 lettres, chiffres, - ou _, entre guillemets ou non",
+      }),
+    ),
+  }),
   body: NewDeliveryNoteBody,
   response: answers({ 201: DeliveryNoteAnswer }, [...SIGNED_IN, ...JSON_BODY]),
 };

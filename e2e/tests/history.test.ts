@@ -126,9 +126,14 @@ test.describe('history of delivery notes', () => {
 
     // The PDF opens in a page of its own, whose answer is the note's PDF.
     const popup = page.waitForEvent('popup');
+    // The app first asks (HEAD) whether the session may open it; the tab then fetches it.
     const pdfResponse = page
       .context()
-      .waitForEvent('response', (response) => response.url().includes('/api/files/pdfs/'));
+      .waitForEvent(
+        'response',
+        (response) =>
+          response.url().includes('/api/files/pdfs/') && response.request().method() === 'GET',
+      );
     await page.getByTestId('note-detail-pdf').click();
     const pdfPage = await popup;
     const response = await pdfResponse;

@@ -8,6 +8,7 @@ export type ErrorKind =
   | 'forbidden'
   | 'not-found'
   | 'conflict'
+  | 'unprocessable'
   | 'too-large'
   | 'unsupported'
   | 'limited'
@@ -39,6 +40,11 @@ export class NotFoundError extends DomainError {
 /** The request is sound but the thing is not in a state that allows it (sent already, taken). */
 export class ConflictError extends DomainError {
   readonly kind = 'conflict';
+}
+
+/** The request is well formed but cannot be done as asked (a key already used for other fields). */
+export class UnprocessableError extends DomainError {
+  readonly kind = 'unprocessable';
 }
 
 export class TooLargeError extends DomainError {

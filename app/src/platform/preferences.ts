@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { watchOtherTabs } from './other-tab-changes';
+
 /** String settings kept across runs; read from memory once opened. */
 export interface PreferencesPort {
   /** Loads every stored entry into memory; later calls share the first load. */
@@ -23,6 +25,12 @@ async function load(): Promise<void> {
     if (value !== null) memory.set(key, value);
   }
   loaded = true;
+  // In a browser another tab may sign in or out: memory follows what is stored.
+  watchOtherTabs((key, value) => {
+    if (key === null) memory.clear();
+    else if (value === null) memory.delete(key);
+    else memory.set(key, value);
+  });
 }
 
 function open(): Promise<void> {

@@ -7,6 +7,7 @@ import type { ClientRecord } from 'vesk-contract/clients';
 import type { Static } from 'vesk-contract/decode';
 import type { DeliveryNote as PublishedNote } from 'vesk-contract/delivery-note';
 import { isNoteStatus, type NoteStatus } from 'vesk-contract/note-status';
+import { AnswerShapeError } from './answer-shape-error';
 
 type JsonObject = Record<string, unknown>;
 
@@ -31,7 +32,7 @@ export type DeliveryNote = Readonly<Omit<PublishedNote, 'status' | 'validated_at
 function clientText(record: JsonObject, key: string): string {
   const value = record[key];
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`Client "${key}" is not a string`);
+  if (typeof value !== 'string') throw new AnswerShapeError(`Client "${key}" is not a string`);
   return value;
 }
 
@@ -40,7 +41,7 @@ function clientText(record: JsonObject, key: string): string {
  * than string, is a type error.
  */
 export function readClientChoice(record: unknown): ClientChoice {
-  if (!isJsonObject(record)) throw new TypeError('Client record is not an object');
+  if (!isJsonObject(record)) throw new AnswerShapeError('Client record is not an object');
   return {
     name: clientText(record, 'name'),
     email: clientText(record, 'email'),
@@ -108,16 +109,19 @@ export type GeneratedPdf = {
   readonly status: NoteStatus | null;
   /** null when the note has no e-mail address; undefined when the answer does not say. */
   readonly client_email: string | null | undefined;
+  /** The note as it now stands, for the history to show; null when the answer carries none. */
+  readonly note: DeliveryNote | null;
 };
 
 /** Reads the PDF answer (an object; nothing in it is required). */
 export function readGeneratedPdf(answer: JsonObject): GeneratedPdf {
   const note = isJsonObject(answer.delivery_note) ? answer.delivery_note : null;
-  if (note === null) return { status: null, client_email: undefined };
+  if (note === null) return { status: null, client_email: undefined, note: null };
   const email = note.client_email;
   return {
     status: status(note),
     client_email: typeof email === 'string' || email === null ? email : undefined,
+    note: typeof note.id === 'string' ? readDeliveryNote(note) : null,
   };
 }
 
@@ -125,11 +129,9 @@ export function readGeneratedPdf(answer: JsonObject): GeneratedPdf {
  * The back end created the note, but its answer does not give the note's id or number as text:
  * the note exists all the same, so whoever sent it must not send it again.
  */
-export class UnreadableCreatedNote extends TypeError {
+export class UnreadableCreatedNote extends AnswerShapeError {
   constructor(key: 'id' | 'bdl_number') {
     super(`Created delivery note "${key}" is not a string`);
-    // Shown as a type error, like any other answer of the wrong shape.
-    this.name = 'TypeError';
   }
 }
 

@@ -21,6 +21,11 @@ export class ApiService {
     return sessionStore.getUserEmail();
   }
 
+  /** A signed-in driver's profile is stored (read from memory, at once; see isLoggedIn). */
+  static _hasSessionNow(): boolean {
+    return sessionStore.hasProfileNow();
+  }
+
   static async isLoggedIn(): Promise<boolean> {
     const token = await ApiService.getToken();
     return token !== null && token !== '';
@@ -79,16 +84,21 @@ export class ApiService {
     address: string,
     details: string,
     signaturePath: string,
+    idempotencyKey?: string,
   ): Promise<DeliveryNote> {
     const token = await ApiService._requireToken();
     // The body as the contract declares it, keys in its order; no e-mail is null from here on.
-    return backendClient.createDeliveryNote(token, {
-      client_name: clientName,
-      client_email: clientEmail ?? null,
-      address,
-      details,
-      signature_path: signaturePath,
-    });
+    return backendClient.createDeliveryNote(
+      token,
+      {
+        client_name: clientName,
+        client_email: clientEmail ?? null,
+        address,
+        details,
+        signature_path: signaturePath,
+      },
+      idempotencyKey,
+    );
   }
 
   static async generatePdf(deliveryNoteId: string): Promise<GeneratedPdf> {
@@ -97,6 +107,11 @@ export class ApiService {
 
   static async getPdfDownloadUrl(path: string): Promise<string> {
     return ApiService.getFileUrl(path);
+  }
+
+  /** Fails with the back end's 401 when the session may no longer open the PDF. */
+  static async checkPdfAccess(path: string): Promise<void> {
+    return backendClient.checkPdf(await ApiService._requireToken(), path);
   }
 
   /** The download address of a file of the "pdfs" bucket; it carries the token, so never log it. */

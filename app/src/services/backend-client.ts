@@ -18,6 +18,7 @@ import { decodeJsonBody } from './decode-body';
 import { JsonArrayHead } from './json-array-head';
 import { buildMultipartBody, createBoundary } from './multipart-body';
 import type { SessionProfile } from './session-store';
+import { AnswerShapeError } from './answer-shape-error';
 
 /** Header name/value pairs in the order they are sent. */
 export type HeaderList = [name: string, value: string][];
@@ -29,17 +30,17 @@ function isJsonObject(value: unknown): value is JsonObject {
 }
 
 function expectObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  if (!isJsonObject(value)) throw new AnswerShapeError(`${what} is not a JSON object`);
   return value;
 }
 
 function expectArray(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what} is not a JSON array`);
+  if (!Array.isArray(value)) throw new AnswerShapeError(`${what} is not a JSON array`);
   return value;
 }
 
 function expectString(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} is not a string`);
+  if (typeof value !== 'string') throw new AnswerShapeError(`${what} is not a string`);
   return value;
 }
 
@@ -56,7 +57,7 @@ function userIdText(user: JsonObject): string {
   if (typeof id === 'string') return id;
   // Beyond 2^53 the parsed number is no longer the id that the back end sent.
   if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
-  throw new TypeError('Login response user "id" is not an integer or a string');
+  throw new AnswerShapeError('Login response user "id" is not an integer or a string');
 }
 
 /** What a client's error says at its root: undici's "terminated" hides zlib's reason as its cause. */
@@ -181,7 +182,7 @@ function discardBody(response: Response): void {
 }
 
 function send(
-  method: 'GET' | 'POST',
+  method: 'GET' | 'HEAD' | 'POST',
   path: string,
   headers: HeaderList,
   body?: string | Uint8Array<ArrayBuffer>,
@@ -288,13 +289,15 @@ export const backendClient = {
     return expectString(decoded.path, 'Upload response "path"');
   },
 
-  async createDeliveryNote(token: string, note: NewDeliveryNote): Promise<DeliveryNote> {
-    const response = await send(
-      'POST',
-      '/delivery-notes',
-      jsonHeaders(authHeaders(token)),
-      JSON.stringify(note),
-    );
+  async createDeliveryNote(
+    token: string,
+    note: NewDeliveryNote,
+    idempotencyKey?: string,
+  ): Promise<DeliveryNote> {
+    const headers = jsonHeaders(authHeaders(token));
+    // The IETF httpapi draft's header; its value is a structured-field string, so quoted.
+    if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', `"${idempotencyKey}"`]);
+    const response = await send('POST', '/delivery-notes', headers, JSON.stringify(note));
     if (response.status !== 201) {
       throw await errorFromBody(response, 'Erreur lors de la creation du BDL');
     }
@@ -315,6 +318,17 @@ export const backendClient = {
       throw await errorFromBody(response, 'Erreur lors de la generation du PDF');
     }
     return readGeneratedPdf(expectObject(await readJson(response), 'PDF response'));
+  },
+
+  /**
+   * Asks whether the session may still open that PDF, without fetching it: a browser given the
+   * address of an ended session would show the back end's bare JSON refusal instead.
+   */
+  async checkPdf(token: string, path: string): Promise<void> {
+    const response = await send('HEAD', '/files/pdfs/' + path, authHeaders(token));
+    if (response.status === 401) {
+      throw new BackendError('Session expiree, veuillez vous reconnecter', 401);
+    }
   },
 
   /** The download address of a file of the "pdfs" bucket; it carries the token, so never log it. */

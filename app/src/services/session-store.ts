@@ -37,6 +37,14 @@ export const sessionStore = {
     return preferences.getString(PROFILE_KEYS.userId);
   },
 
+  /**
+   * Whether a signed-in driver's profile is stored, from the opened preferences' memory (which
+   * follows other tabs): what a page may ask while it is drawn, where no wait is possible.
+   */
+  hasProfileNow(): boolean {
+    return preferences.getString(PROFILE_KEYS.userId) !== null;
+  },
+
   async getUserEmail(): Promise<string | null> {
     await preferences.open();
     return preferences.getString(PROFILE_KEYS.email);

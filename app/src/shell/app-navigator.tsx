@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactElement } from 'react';
 
 import { HomeLogoutButton, HomeScreen } from '../features/sign-in/home-screen';
 import { LoginScreen } from '../features/sign-in/login-screen';
@@ -7,11 +8,15 @@ import { BackButton } from './back-button';
 import { useAppNavigation } from '../navigation/routes';
 import type { RootStackParamList } from '../navigation/routes';
 import { lazyScreen } from './lazy-screen';
+import { SignedInOnly } from './signed-in-only';
 import { appBarOptions } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const taskBackButton = () => <BackButton />;
+const signedInLayout = ({ children }: { children: ReactElement }) => (
+  <SignedInOnly>{children}</SignedInOnly>
+);
 
 // The task screens come in the same chunk as the navigator (a second chunk would take the UI
 // toolkit it shares with them onto the start path), but their modules run only when one is first
@@ -42,6 +47,7 @@ export function AppNavigator({ initialRouteName }: { initialRouteName: 'Login' |
       <Stack.Screen
         name="Home"
         component={HomeScreen}
+        layout={signedInLayout}
         options={{
           title: FIRM_NAME,
           headerBackVisible: false,
@@ -51,11 +57,13 @@ export function AppNavigator({ initialRouteName }: { initialRouteName: 'Login' |
       <Stack.Screen
         name="CreateBdl"
         component={CreateBdlScreen}
+        layout={signedInLayout}
         options={{ title: 'Nouveau BDL', headerLeft: taskBackButton }}
       />
       <Stack.Screen
         name="History"
         component={HistoryScreen}
+        layout={signedInLayout}
         options={{ title: 'Historique BDL', headerLeft: taskBackButton }}
       />
     </Stack.Navigator>

@@ -16,6 +16,12 @@ export const SIGNATURE_REQUIRED_MESSAGE = 'Veuillez faire signer le client.';
 export const EXPORT_FAILED_MESSAGE = "Impossible d'exporter la signature.";
 export const UNREADABLE_NOTE_MESSAGE =
   "Le BDL a ete cree, mais la reponse du serveur est illisible. Il n'est pas cree une deuxieme fois : consultez l'historique.";
+export const UNCONFIRMED_NOTE_TEXT =
+  "La creation du BDL n'a pas ete confirmee par le serveur. VALIDER la relance avec la meme cle : le BDL ne sera pas cree deux fois, et les champs restent tels qu'ils ont ete envoyes.";
+export const ACCOUNT_SWITCHED_MESSAGE =
+  "Connecte avec un autre compte : ce qui etait en cours pour le compte precedent n'a pas ete envoye.";
+export const DRIVER_CHANGED_MESSAGE =
+  "Un autre livreur s'est connecte sur cet appareil : ce BDL n'a pas ete envoye.";
 export const DICTATION_UNAVAILABLE_MESSAGE =
   "La reconnaissance vocale n'est pas disponible. Verifiez les permissions du micro.";
 

@@ -160,7 +160,7 @@ describe('requests on the wire', () => {
       headers: [bearer, ...JSON_TYPE],
       body: '{"delivery_note_id":"n-1"}',
       // Nothing in the answer is required: an answer without a note says nothing of its e-mail.
-      result: { status: null, client_email: undefined },
+      result: { status: null, client_email: undefined, note: null },
     },
   ])('$name', async ({ call, answer, method, target, headers, body, result }) => {
     signIn();

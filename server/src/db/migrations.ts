@@ -129,6 +129,14 @@ export const migrations: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // A creation sent again with its idempotency key finds the note it made: one key, one note,
+  // per driver. The fields it was made from are kept to tell a repeat from another note.
+  `
+  ALTER TABLE delivery_notes ADD COLUMN idempotency_key TEXT;
+  ALTER TABLE delivery_notes ADD COLUMN idempotency_fields TEXT;
+  CREATE UNIQUE INDEX delivery_notes_idempotency ON delivery_notes(driver_id, idempotency_key)
+    WHERE idempotency_key IS NOT NULL;
+  `,
   // A client name is one client whatever its case. Twins already stored are kept, the later ones
   // renamed so that the office can see and merge them; nothing is deleted.
   `

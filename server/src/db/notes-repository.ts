@@ -30,6 +30,29 @@ export const NOTE_COLUMNS: ReadonlyArray<keyof NoteRow> = [
 
 const COLUMNS = NOTE_COLUMNS.join(', ');
 
+/** What a creation sent with an idempotency key came to. */
+export type KeyedCreation =
+  | { readonly kind: 'created'; readonly row: NoteRow }
+  /** The key made a note from the same fields: `row` is that note as it was first answered. */
+  | { readonly kind: 'repeated'; readonly row: NoteRow }
+  /** The key made a note from other fields. */
+  | { readonly kind: 'mismatch' };
+
+type KeyedNote = Pick<NoteRow, 'id' | 'driver_id' | 'bdl_number' | 'validated_at'> & {
+  idempotency_fields: string;
+};
+
+/** The fields a note is made from, in one text: equal texts, equal notes. */
+function fieldsText(note: NewNote): string {
+  return JSON.stringify([
+    note.client_name,
+    note.client_email,
+    note.address,
+    note.details,
+    note.signature_path,
+  ]);
+}
+
 export class NotesRepository {
   private readonly db: Db;
   private readonly nextNumber;
@@ -45,6 +68,7 @@ export class NotesRepository {
   private readonly finish;
   private readonly markCutOff;
   private readonly markAllCutOff;
+  private readonly byKey;
   // Moves on with every change made here; data_version moves with those of other connections.
   private localChanges = 0;
 
@@ -54,8 +78,15 @@ export class NotesRepository {
       `INSERT INTO bdl_counters (year, last) VALUES (?, 1)
        ON CONFLICT(year) DO UPDATE SET last = last + 1 RETURNING last`,
     );
-    this.insert = db.prepare<[NoteRow]>(
-      `INSERT INTO delivery_notes (${COLUMNS}) VALUES (${NOTE_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+    this.insert = db.prepare<
+      [NoteRow & { idempotency_key: string | null; idempotency_fields: string | null }]
+    >(
+      `INSERT INTO delivery_notes (${COLUMNS}, idempotency_key, idempotency_fields)
+       VALUES (${NOTE_COLUMNS.map((c) => `@${c}`).join(', ')}, @idempotency_key, @idempotency_fields)`,
+    );
+    this.byKey = db.prepare<[number, string], KeyedNote>(
+      `SELECT id, driver_id, bdl_number, validated_at, idempotency_fields FROM delivery_notes
+       WHERE driver_id = ? AND idempotency_key = ?`,
     );
     // Walks the (driver_id, seq) index backwards: no sort, no row of another driver read.
     this.byDriver = db.prepare<[number, number], NoteRow>(
@@ -109,22 +140,63 @@ export class NotesRepository {
 
   /** Numbers and stores the note in one transaction, so concurrent creations never share a number. */
   create(note: NewNote): NoteRow {
+    return this.db.transaction(() => this.insertNumbered(note, null)).immediate();
+  }
+
+  /**
+   * Creates the note unless the driver's `key` already made one. Looked up and inserted under the
+   * write lock, so repeats sent at the same time, by any process, make one note.
+   */
+  createOnce(note: NewNote, key: string): KeyedCreation {
     return this.db
-      .transaction((): NoteRow => {
-        // The year of the note's date as the PDF prints it, so that number and date agree.
-        const year = firmYear(note.validated_at);
-        const { last } = this.nextNumber.get(year)!;
-        const row: NoteRow = {
-          ...note,
-          bdl_number: `BDL-${year}-${String(last).padStart(6, '0')}`,
-          status: 'VALIDATED',
-          pdf_path: null,
+      .transaction((): KeyedCreation => {
+        const fields = fieldsText(note);
+        const found = this.byKey.get(note.driver_id, key);
+        if (found === undefined) {
+          return { kind: 'created', row: this.insertNumbered(note, { key, fields }) };
+        }
+        if (found.idempotency_fields !== fields) return { kind: 'mismatch' };
+        // As first answered: the fields it was made from, before any PDF, e-mail or correction.
+        const [client_name, client_email, address, details, signature_path] = JSON.parse(
+          found.idempotency_fields,
+        ) as [string, string | null, string, string, string];
+        return {
+          kind: 'repeated',
+          row: {
+            id: found.id,
+            driver_id: found.driver_id,
+            bdl_number: found.bdl_number,
+            client_name,
+            client_email,
+            address,
+            details,
+            signature_path,
+            status: 'VALIDATED',
+            validated_at: found.validated_at,
+            pdf_path: null,
+          },
         };
-        this.insert.run(row);
-        this.localChanges += 1;
-        return row;
       })
       .immediate();
+  }
+
+  private insertNumbered(note: NewNote, keyed: { key: string; fields: string } | null): NoteRow {
+    // The year of the note's date as the PDF prints it, so that number and date agree.
+    const year = firmYear(note.validated_at);
+    const { last } = this.nextNumber.get(year)!;
+    const row: NoteRow = {
+      ...note,
+      bdl_number: `BDL-${year}-${String(last).padStart(6, '0')}`,
+      status: 'VALIDATED',
+      pdf_path: null,
+    };
+    this.insert.run({
+      ...row,
+      idempotency_key: keyed?.key ?? null,
+      idempotency_fields: keyed?.fields ?? null,
+    });
+    this.localChanges += 1;
+    return row;
   }
 
   /** The driver's newest notes first, at most `limit` of them. */

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { temporaryPath } from './temporary-files.ts';
+import { writeWhole } from './temporary-files.ts';
 
 export type Bucket = 'signatures' | 'pdfs';
 
@@ -38,21 +38,7 @@ export class FileStore {
   async write(bucket: Bucket, path: string, bytes: Uint8Array): Promise<void> {
     const target = this.absolute(bucket, path);
     await mkdir(dirname(target), { recursive: true, mode: 0o700 });
-    const temporary = temporaryPath(target);
-    try {
-      // Flushed before the rename: once the caller answers, the file survives a power cut.
-      const handle = await open(temporary, 'wx', 0o600);
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    await writeWhole(target, bytes);
   }
 
   read(bucket: Bucket, path: string): Promise<Buffer> {

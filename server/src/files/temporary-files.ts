@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { readdir, rm, stat } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 // Names this process's temporary files. The random part keeps two processes apart even where pids
@@ -12,6 +12,27 @@ export const ABANDONED_AFTER_MS = 60 * 60 * 1000;
 /** Where to write `target` before renaming it into place. */
 export function temporaryPath(target: string): string {
   return `${target}.${PROCESS_TAG}.${randomUUID()}.tmp`;
+}
+
+/**
+ * Writes `bytes` beside `target`, flushes, then renames: a reader never sees half a file, and
+ * once this resolves the file survives a power cut.
+ */
+export async function writeWhole(target: string, bytes: Uint8Array): Promise<void> {
+  const temporary = temporaryPath(target);
+  try {
+    const handle = await open(temporary, 'wx', 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
 }
 
 /** This process's own, or one old enough to have been left by a stopped process. */

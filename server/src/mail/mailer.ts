@@ -1,13 +1,12 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 import type { MailConfig } from '../config.ts';
-import { removeTemporaryFiles, temporaryPath } from '../files/temporary-files.ts';
+import { removeTemporaryFiles, writeWhole } from '../files/temporary-files.ts';
 import { smtpOptions } from './smtp-options.ts';
 
 export interface OutgoingMail {
@@ -182,20 +181,7 @@ class OutboxMailer implements Mailer {
     const info = await this.transport.sendMail(message(this.from, mail));
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const target = join(this.dir, `${stamp}-${randomUUID()}.eml`);
-    const temporary = temporaryPath(target);
-    try {
-      const handle = await open(temporary, 'wx', 0o600);
-      try {
-        await handle.writeFile(info.message as Buffer);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    await writeWhole(target, info.message as Buffer);
   }
 
   async close(): Promise<void> {

@@ -4,6 +4,7 @@ import { currentUser } from '../plugins/authentication.ts';
 import {
   createDeliveryNoteSchema,
   generatePdfSchema,
+  IDEMPOTENCY_KEY,
   listDeliveryNotesSchema,
 } from 'vesk-contract/delivery-note';
 import type { NotesService } from '../services/notes-service.ts';
@@ -37,7 +38,13 @@ export const deliveryNotesRoutes: FastifyPluginAsyncTypebox<{ notes: NotesServic
   );
 
   app.post('/delivery-notes', { schema: createDeliveryNoteSchema }, async (request, reply) => {
-    const note = notes.create(currentUser(request).id, request.body);
+    const key = request.headers['idempotency-key'];
+    const match = key === undefined ? null : IDEMPOTENCY_KEY.exec(key);
+    const note = notes.create(
+      currentUser(request).id,
+      request.body,
+      match?.[1] ?? match?.[2] ?? null,
+    );
     return reply.code(201).send({ delivery_note: note });
   });
 

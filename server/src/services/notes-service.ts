@@ -4,7 +4,7 @@ import type { DriversRepository } from '../db/drivers-repository.ts';
 import type { NoteRow, NotesRepository } from '../db/notes-repository.ts';
 import type { UploadsRepository } from '../db/uploads-repository.ts';
 import type { FileStore } from '../files/file-store.ts';
-import { InvalidError, NotFoundError } from '../errors.ts';
+import { InvalidError, NotFoundError, UnprocessableError } from '../errors.ts';
 import type { Logger } from '../logging.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Metrics } from '../ops/metrics.ts';
@@ -83,19 +83,34 @@ export class NotesService {
     this.metrics = deps.metrics;
   }
 
-  create(driverId: number, sent: NewDeliveryNote): NoteRow {
+  /**
+   * With an idempotency key, the driver's first creation under that key makes the note and every
+   * repeat of the same fields answers it as first answered; other fields under it are refused.
+   */
+  create(driverId: number, sent: NewDeliveryNote, idempotencyKey: string | null = null): NoteRow {
     const input = normalised(sent);
     if (!this.uploads.isOwnedBy(input.signature_path, driverId)) {
       throw new InvalidError("Signature introuvable : envoyez d'abord l'image de la signature");
     }
-    const row = this.notes.create({
+    const note = {
       id: randomUUID(),
       driver_id: driverId,
       validated_at: new Date().toISOString(),
       ...input,
-    });
-    this.metrics?.noteCreated();
-    return row;
+    };
+    if (idempotencyKey === null) {
+      const row = this.notes.create(note);
+      this.metrics?.noteCreated();
+      return row;
+    }
+    const outcome = this.notes.createOnce(note, idempotencyKey);
+    if (outcome.kind === 'mismatch') {
+      throw new UnprocessableError(
+        "Cette cle d'idempotence a deja servi a creer un autre BDL : le contenu envoye est different",
+      );
+    }
+    if (outcome.kind === 'created') this.metrics?.noteCreated();
+    return outcome.row;
   }
 
   /** The driver's newest notes first, as many as the history limit allows. */

@@ -21,16 +21,18 @@ type Props = {
   /** The form that owns the field's text. */
   readonly form: DeliveryNoteForm;
   readonly onPick: (client: ClientChoice) => void;
+  /** The note was sent with this name: shown, no longer changed. */
+  readonly readOnly?: boolean;
 };
 
 /** The client field: an autocomplete over the loaded client list. */
-export function ClientPicker({ clients, form, onPick }: Props) {
+export function ClientPicker({ clients, form, onPick, readOnly = false }: Props) {
   const filter = useMemo(() => createClientFilter(clients), [clients]);
   const text = useFormText(form, 'clientName');
   const [hasFocus, setHasFocus] = useState(false);
 
   const choices = useMemo(() => filter(text), [filter, text]);
-  const isOpen = hasFocus && choices.length > 0;
+  const isOpen = hasFocus && !readOnly && choices.length > 0;
 
   return (
     <View style={styles.anchor}>
@@ -38,6 +40,7 @@ export function ClientPicker({ clients, form, onPick }: Props) {
         mode="outlined"
         value={text}
         onChangeText={form.setClientName}
+        editable={!readOnly}
         onFocus={() => setHasFocus(true)}
         onBlur={() => setHasFocus(false)}
         placeholder="Tapez pour rechercher un client..."

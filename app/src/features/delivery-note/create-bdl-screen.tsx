@@ -25,12 +25,14 @@ import { SuccessDialog } from './success-dialog';
 import { useDeliveryNoteForm, useDetailsSelection, useFormText } from './use-delivery-note-form';
 import { useDictation } from './use-dictation';
 import { useSubmission } from './use-submission';
-import type { SubmissionSuccess } from './use-submission';
-import { useSessionGuard } from '../sign-in/session-guard';
+import type { Pending, SubmissionSuccess } from './use-submission';
+import { DRIVER_CHANGED_MESSAGE, UNCONFIRMED_NOTE_TEXT } from '../../ui/texts';
+import { useKeptUnderSignIn, useSessionGuard } from '../sign-in/session-guard';
 
-/** Said above VALIDER while a created note still waits for its PDF. */
-function pendingNoteText(bdlNumber: string): string {
-  return `Le BDL ${bdlNumber} est deja cree. VALIDER relance seulement la generation de son PDF.`;
+/** Said above VALIDER once the note may exist: what the next VALIDER does, and why the fields stay. */
+function pendingText(pending: Pending): string {
+  if (pending.kind === 'unconfirmed') return UNCONFIRMED_NOTE_TEXT;
+  return `Le BDL ${pending.bdlNumber} est deja cree avec ces informations, qui ne peuvent plus etre modifiees. VALIDER relance seulement la generation de son PDF.`;
 }
 
 /** The delivery-note form: client, e-mail, address, details, signature, then "VALIDER". */
@@ -39,6 +41,7 @@ export function CreateBdlScreen() {
   const isMounted = useMounted();
   const showSnackBar = useSnackBar();
   const reportSessionEnded = useSessionGuard();
+  useKeptUnderSignIn();
   // Edge to edge, the end of the form must clear the system's navigation bar.
   const insets = useSafeAreaInsets();
 
@@ -69,14 +72,23 @@ export function CreateBdlScreen() {
     showError,
   });
 
-  const { isSubmitting, pendingNumber, validate } = useSubmission({
+  const { isSubmitting, pending, isLocked, validate } = useSubmission({
     readForm: form.read,
     hasSignature: () => signature.hasDrawing(),
     exportSignature: () => exportSignaturePng(signature),
     showError,
     showSuccess: setSuccess,
     reportSessionEnded,
+    reportDriverChanged: () => {
+      showError(DRIVER_CHANGED_MESSAGE);
+      navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+    },
   });
+
+  // The fields are the note's once its creation has left: dictation may not write into them.
+  useEffect(() => {
+    if (isLocked && isListening) void toggleDictation();
+  }, [isLocked, isListening, toggleDictation]);
 
   // The client list, once per opening (and again after a new sign-in); no link check, and any
   // other failure is only logged. A malformed record is left out, the others are kept.
@@ -100,7 +112,11 @@ export function CreateBdlScreen() {
     detailsInput.current?.focus();
   }
 
+  // The dialog's OK closes the form once: a second tap must not reach the home screen's buttons.
+  const confirmed = useRef(false);
   function confirmSuccess() {
+    if (confirmed.current) return;
+    confirmed.current = true;
     setSuccess(null);
     navigation.goBack();
   }
@@ -124,13 +140,14 @@ export function CreateBdlScreen() {
           testID="bdl-scroll"
         >
           <Text style={styles.label}>Client / Societe *</Text>
-          <ClientPicker clients={clients} form={form} onPick={pickClient} />
+          <ClientPicker clients={clients} form={form} onPick={pickClient} readOnly={isLocked} />
 
           <Text style={[styles.label, styles.gap]}>Email client (optionnel)</Text>
           <TextInput
             mode="outlined"
             value={email}
             onChangeText={form.setEmail}
+            editable={!isLocked}
             placeholder="client@exemple.fr"
             placeholderTextColor={palette.hint}
             left={fieldIcon('email')}
@@ -146,6 +163,7 @@ export function CreateBdlScreen() {
             mode="outlined"
             value={address}
             onChangeText={form.setAddress}
+            editable={!isLocked}
             placeholder="Adresse de livraison"
             placeholderTextColor={palette.hint}
             left={fieldIcon('location-on')}
@@ -158,7 +176,11 @@ export function CreateBdlScreen() {
 
           <View style={[styles.labelRow, styles.gap]}>
             <Text style={[styles.label, styles.inRow]}>Detail livraison *</Text>
-            <DictationButton isListening={isListening} onPress={() => void toggleDictation()} />
+            <DictationButton
+              isListening={isListening}
+              disabled={isLocked}
+              onPress={() => void toggleDictation()}
+            />
           </View>
           <View>
             <TextInput
@@ -167,6 +189,7 @@ export function CreateBdlScreen() {
               value={details}
               selection={detailsSelection}
               onChangeText={form.typeDetails}
+              editable={!isLocked}
               placeholder="Decrivez le contenu de la livraison..."
               placeholderTextColor={palette.hint}
               multiline
@@ -185,15 +208,16 @@ export function CreateBdlScreen() {
           <View style={styles.signature}>
             <SignatureArea
               controller={signature}
+              disabled={isLocked}
               onPointerDown={startSigning}
               onPointerUp={stopSigning}
               onPointerCancel={stopSigning}
             />
           </View>
 
-          {pendingNumber !== null && (
+          {pending !== null && (
             <Text style={styles.pending} testID="bdl-pending">
-              {pendingNoteText(pendingNumber)}
+              {pendingText(pending)}
             </Text>
           )}
           <View style={[styles.submit, { marginBottom: 8 + insets.bottom }]}>

@@ -7,11 +7,13 @@ import { palette } from '../../ui/palette';
 export interface DictationButtonProps {
   isListening: boolean;
   onPress: () => void;
+  /** The details were sent with the note: nothing more is dictated into them. */
+  disabled?: boolean;
 }
 
-/** "Dicter" / "Arreter" beside the details label; never disabled, also while a start is pending. */
-export function DictationButton({ isListening, onPress }: DictationButtonProps) {
-  const colour = isListening ? palette.redText : palette.action;
+/** "Dicter" / "Arreter" beside the details label; disabled only once the note holds the details. */
+export function DictationButton({ isListening, onPress, disabled = false }: DictationButtonProps) {
+  const colour = disabled ? palette.greyText : isListening ? palette.redText : palette.action;
   const iconName = isListening ? 'mic-off' : 'mic';
   return (
     <Button
@@ -19,6 +21,7 @@ export function DictationButton({ isListening, onPress }: DictationButtonProps) 
       textColor={colour}
       icon={({ size }) => <MaterialIcons name={iconName} size={size} color={colour} />}
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole="button"
       style={styles.target}
       contentStyle={styles.targetContent}

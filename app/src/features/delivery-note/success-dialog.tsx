@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { AppDialog } from '../../ui/app-dialog';
 import { palette } from '../../ui/palette';
 import { EMAIL_OUTCOME_TEXT } from './email-outcome';
 import type { SubmissionSuccess } from './use-submission';
@@ -17,7 +18,7 @@ type Props = {
 export function SuccessDialog({ success, onConfirm }: Props) {
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={success !== null}
         dismissable={false}
         dismissableBackButton
@@ -47,7 +48,7 @@ export function SuccessDialog({ success, onConfirm }: Props) {
             OK
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -61,7 +61,12 @@ export function useDictation(wiring: DictationWiring): Dictation {
   const onError = useCallback(
     (error: Error) => {
       debugLog(`Erreur speech: ${error.message}`);
-      if (isMounted()) setListening(false);
+      if (!isMounted()) return;
+      setListening(false);
+      // A refused microphone is the driver's to fix: say so rather than just stop.
+      if (/^(service-)?not-allowed\b/.test(error.message)) {
+        latest.current.showError(DICTATION_UNAVAILABLE_MESSAGE);
+      }
     },
     [isMounted, setListening],
   );

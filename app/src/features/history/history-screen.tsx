@@ -135,17 +135,54 @@ export function HistoryScreen() {
       }
       let address: string | null = null;
       try {
+        // An ended session opens the sign-in here, not a tab holding the refusal.
+        await ApiService.checkPdfAccess(path);
+        if (!isMounted()) return;
         address = await ApiService.getPdfDownloadUrl(path);
         // Nothing opens for a driver who has left the list meanwhile.
         if (!isMounted()) return;
         await urlLauncher.openExternal(pdfAddress(address));
       } catch (error) {
         if (!isMounted()) return;
+        if (reportSessionEnded(error, () => void downloadRef.current(record))) return;
         showSnackBar(errorMessage(pdfErrorText(error, address)), palette.redText);
       }
     },
-    [isMounted, showSnackBar],
+    [isMounted, reportSessionEnded, showSnackBar],
   );
+  const downloadRef = useRef(downloadPdf);
+  useEffect(() => {
+    downloadRef.current = downloadPdf;
+  }, [downloadPdf]);
+
+  // A note whose PDF was never made (its form was left after a failure) is finished from here.
+  const [generating, setGenerating] = useState<string | null>(null);
+  const generatePdf = useCallback(
+    async (record: DeliveryNote) => {
+      setGenerating(record.id);
+      try {
+        const answer = await ApiService.generatePdf(record.id);
+        if (!isMounted()) return;
+        const note = answer.note;
+        if (note !== null && note.id === record.id) {
+          setBdls((list) => list?.map((item) => (item.id === note.id ? note : item)) ?? list);
+          setShown((current) => (current?.value.id === note.id ? { value: note } : current));
+        }
+      } catch (error) {
+        if (!isMounted()) return;
+        if (!reportSessionEnded(error, () => void generateRef.current(record))) {
+          showSnackBar(errorMessage(error), palette.redText);
+        }
+      } finally {
+        if (isMounted()) setGenerating(null);
+      }
+    },
+    [isMounted, reportSessionEnded, showSnackBar],
+  );
+  const generateRef = useRef(generatePdf);
+  useEffect(() => {
+    generateRef.current = generatePdf;
+  }, [generatePdf]);
 
   const renderCard = useCallback<ListRenderItem<DeliveryNote>>(
     ({ item, index }) => (
@@ -210,6 +247,8 @@ export function HistoryScreen() {
         record={shown}
         onDismiss={() => setShown(null)}
         onDownload={(record) => void downloadPdf(record)}
+        generating={generating}
+        onGeneratePdf={(record) => void generatePdf(record)}
       />
     </View>
   );

@@ -83,10 +83,15 @@ export function NoteDetailSheet({
   record,
   onDismiss,
   onDownload,
+  generating = null,
+  onGeneratePdf,
 }: {
   record: { readonly value: DeliveryNote } | null;
   onDismiss: () => void;
   onDownload: (record: DeliveryNote) => void;
+  /** The id of the note whose PDF is being made, if any. */
+  generating?: string | null;
+  onGeneratePdf?: (record: DeliveryNote) => void;
 }) {
   const sheet = useRef<BottomSheetModal>(null);
   const isOpen = record !== null;
@@ -124,7 +129,14 @@ export function NoteDetailSheet({
             handleComponent={Handle}
             backgroundComponent={Background}
           >
-            {record !== null && <SheetContent record={record.value} onDownload={onDownload} />}
+            {record !== null && (
+              <SheetContent
+                record={record.value}
+                onDownload={onDownload}
+                isGenerating={generating === record.value.id}
+                onGeneratePdf={onGeneratePdf}
+              />
+            )}
           </BottomSheetModal>
         </BottomSheetModalProvider>
       </GestureHandlerRootView>
@@ -132,12 +144,21 @@ export function NoteDetailSheet({
   );
 }
 
+/** A note that was created but whose PDF was never made (nor, then, its e-mail sent). */
+function lacksPdf(record: DeliveryNote): boolean {
+  return record.pdf_path === null && (record.status === 'VALIDATED' || record.status === null);
+}
+
 function SheetContent({
   record,
   onDownload,
+  isGenerating,
+  onGeneratePdf,
 }: {
   record: DeliveryNote;
   onDownload: (record: DeliveryNote) => void;
+  isGenerating: boolean;
+  onGeneratePdf?: (record: DeliveryNote) => void;
 }) {
   const note = noteView(record);
   // Edge to edge, the PDF button must clear the system's navigation bar.
@@ -160,6 +181,17 @@ function SheetContent({
         </Text>
       </View>
       {detailRow('Statut', note.status.label)}
+      {onGeneratePdf !== undefined && lacksPdf(record) && (
+        <PrimaryButton
+          icon="note-add"
+          onPress={() => onGeneratePdf(record)}
+          disabled={isGenerating}
+          style={styles.pdfButton}
+          testID="note-detail-generate"
+        >
+          {isGenerating ? 'GENERATION EN COURS...' : 'GENERER LE PDF'}
+        </PrimaryButton>
+      )}
       <PrimaryButton
         icon="picture-as-pdf"
         onPress={() => onDownload(record)}

@@ -1,3 +1,5 @@
+import { errorText } from '../../services/error-message';
+
 /** A download address that cannot be parsed; its text never repeats the address. */
 class PdfAddressError extends Error {
   constructor() {
@@ -23,7 +25,7 @@ export function pdfAddress(address: string): string {
  * error repeat it, it is cut out.
  */
 export function pdfErrorText(error: unknown, address: string | null): string {
-  let text = String(error);
+  let text = errorText(error);
   if (address === null || address === '') return text;
   for (const form of [address, pdfAddressOrNull(address)]) {
     if (form) text = text.split(form).join('<adresse du PDF>');

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -8,9 +9,39 @@ import { palette } from '../../ui/palette';
 import { PrimaryButton } from '../../ui/primary-button';
 import { useMounted } from '../../ui/use-mounted';
 
+// The second tap of a double tap on the page that just closed comes within this time.
+const RETURN_TAP_MS = 400;
+
+/**
+ * True for a moment after the page above this one closed: the second tap of a double tap on the
+ * success dialog's OK must not open a new form.
+ */
+function useJustReturned(): boolean {
+  const navigation = useAppNavigation();
+  const [justReturned, setJustReturned] = useState(false);
+  useEffect(() => {
+    let blurred = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const offBlur = navigation.addListener('blur', () => (blurred = true));
+    const offFocus = navigation.addListener('focus', () => {
+      if (!blurred) return;
+      setJustReturned(true);
+      clearTimeout(timer);
+      timer = setTimeout(() => setJustReturned(false), RETURN_TAP_MS);
+    });
+    return () => {
+      offBlur();
+      offFocus();
+      clearTimeout(timer);
+    };
+  }, [navigation]);
+  return justReturned;
+}
+
 /** The driver's menu: create a note, browse the notes. */
 export function HomeScreen() {
   const navigation = useAppNavigation();
+  const justReturned = useJustReturned();
   return (
     <View style={styles.body}>
       <MaterialIcons name="local-shipping" size={80} color={palette.brand} style={styles.icon} />
@@ -35,6 +66,8 @@ export function HomeScreen() {
       >
         HISTORIQUE DES BDL
       </Button>
+      {/* Takes the taps that were meant for the page that just closed. */}
+      {justReturned && <View style={StyleSheet.absoluteFill} testID="home-return-shield" />}
     </View>
   );
 }

@@ -16,17 +16,23 @@ export class GreyCanvas {
   /** Luminance of each pixel, 0 (black) to 1 (white), row by row. */
   private readonly lum: Float32Array;
   private readonly cover: Float32Array;
-  // Per band of BAND_ROWS rows, the columns the current shape may touch and those painted since
-  // the last fill (integers, empty while x0 > x1): paint and read-out walk only those.
+  // Per row, the columns the current shape may touch, and per band of BAND_ROWS rows those
+  // painted since the last fill (integers, empty while x0 > x1): paint and read-out walk only
+  // those.
   private readonly shapeX0: Int32Array;
   private readonly shapeX1: Int32Array;
   private readonly paintedX0: Int32Array;
   private readonly paintedX1: Int32Array;
-  private shapeBand0: number;
-  private shapeBand1 = -1;
+  private shapeY0: number;
+  private shapeY1 = -1;
   /** The luminance of every pixel outside the painted bands. */
   private base = 0;
   private readonly one = new Float64Array(5);
+  // Per row, the run of pixels at full coverage not yet written (empty while x0 > x1): the
+  // inner spans of consecutive pieces overlap, so they are merged and filled once, and the
+  // edge walks start past the run instead of stepping through it.
+  private readonly fullX0: Int32Array;
+  private readonly fullX1: Int32Array;
 
   constructor(
     readonly width: number,
@@ -35,11 +41,13 @@ export class GreyCanvas {
     this.lum = new Float32Array(width * height);
     this.cover = new Float32Array(width * height);
     const bands = Math.ceil(height / BAND_ROWS);
-    this.shapeX0 = new Int32Array(bands).fill(width);
-    this.shapeX1 = new Int32Array(bands).fill(-1);
+    this.shapeX0 = new Int32Array(height).fill(width);
+    this.shapeX1 = new Int32Array(height).fill(-1);
     this.paintedX0 = new Int32Array(bands).fill(width);
     this.paintedX1 = new Int32Array(bands).fill(-1);
-    this.shapeBand0 = bands;
+    this.shapeY0 = height;
+    this.fullX0 = new Int32Array(height).fill(width);
+    this.fullX1 = new Int32Array(height).fill(-1);
   }
 
   /** Sets every pixel to one luminance (0..1), replacing what was there. */
@@ -116,21 +124,18 @@ export class GreyCanvas {
       yMax = v | 0;
       if (yMax < v) yMax += 1;
     }
-    const band1 = yMax >> BAND_SHIFT;
+    if (yMin < this.shapeY0) this.shapeY0 = yMin;
+    if (yMax > this.shapeY1) this.shapeY1 = yMax;
     const shapeX0 = this.shapeX0;
     const shapeX1 = this.shapeX1;
-    for (let band = yMin >> BAND_SHIFT; band <= band1; band += 1) {
-      if (xMin < (shapeX0[band] as number)) shapeX0[band] = xMin;
-      if (xMax > (shapeX1[band] as number)) shapeX1[band] = xMax;
-    }
-    if (yMin >> BAND_SHIFT < this.shapeBand0) this.shapeBand0 = yMin >> BAND_SHIFT;
-    if (band1 > this.shapeBand1) this.shapeBand1 = band1;
 
     const dx = x1 - x0;
     const dy = y1 - y0;
     const len2 = dx * dx + dy * dy;
     const invLen2 = len2 > 0 ? 1 / len2 : 0;
     const cover = this.cover;
+    const fullX0 = this.fullX0;
+    const fullX1 = this.fullX1;
     const sqrt = Math.sqrt;
     // Row spans from the geometry, with a margin: the pixels of the inner span are surely at
     // distance <= inner (coverage exactly 1) and are filled at once; those outside the outer
@@ -166,6 +171,13 @@ export class GreyCanvas {
         b = v | 0;
       }
       if (a > b) continue;
+      if (a < (shapeX0[y] as number)) shapeX0[y] = a;
+      if (b > (shapeX1[y] as number)) shapeX1[y] = b;
+      // A pixel of the run is at 1 once filled, whatever a piece's formula gives it: a row that
+      // the run already holds adds nothing, and the walks may skip the run.
+      let f0 = fullX0[y] as number;
+      let f1 = fullX1[y] as number;
+      if (f0 <= a && b <= f1) continue;
       // Inner: the hull of the two end discs' spans, inside the capsule, which is convex.
       let ia = 1;
       let ib = 0;
@@ -201,14 +213,16 @@ export class GreyCanvas {
       const pyDy = py * dy;
       // Without an inner span, the whole outer span, left to right. With one, each side from
       // the inner span outwards: along a row the distance to the line is convex and at most
-      // `inner` on the inner span, so past the first pixel out of reach all are.
-      const inside = ia <= ib;
-      if (inside) cover.fill(1, row + ia, row + ib + 1);
-      for (let side = inside ? 0 : 2; side < 3; side += 1) {
-        const step = side === 0 ? -1 : 1;
-        let x = side === 0 ? ia - 1 : side === 1 ? ib + 1 : a;
-        const stop = side === 0 ? a - 1 : b + 1;
-        for (let i = row + x; x !== stop; x += step, i += step) {
+      // `inner` on the inner span, so past the first pixel out of reach all are. Three loops,
+      // not one over the sides: an interpreter pays for every test of which side it is on.
+      if (ia > ib) {
+        const start = a >= f0 && a <= f1 ? f1 + 1 : a;
+        for (let x = start, i = row + start; x <= b; x += 1, i += 1) {
+          if (x === f0) {
+            x = f1;
+            i = row + f1;
+            continue;
+          }
           if (cover[i] === 1) continue;
           const px = x + 0.5 - x0;
           let t = (px * dx + pyDy) * invLen2;
@@ -217,15 +231,51 @@ export class GreyCanvas {
           const ex = px - t * dx;
           const ey = py - t * dy;
           const d2 = ex * ex + ey * ey;
-          if (d2 >= outer2) {
-            if (inside) break;
-            continue;
-          }
+          if (d2 >= outer2) continue;
           let c = d2 <= inner2 ? 1 : outer - sqrt(d2);
           if (c > peak) c = peak;
           if (c > (cover[i] as number)) cover[i] = c;
         }
-        if (side === 1) break;
+        continue;
+      }
+      // Past the run the distance still only grows outwards.
+      if (f0 <= f1 && ia <= f1 + 1 && ib >= f0 - 1) {
+        if (ia < f0) f0 = ia;
+        if (ib > f1) f1 = ib;
+      } else {
+        if (f0 <= f1) cover.fill(1, row + f0, row + f1 + 1);
+        f0 = ia;
+        f1 = ib;
+      }
+      fullX0[y] = f0;
+      fullX1[y] = f1;
+      for (let x = f0 - 1, i = row + x; x >= a; x -= 1, i -= 1) {
+        if (cover[i] === 1) continue;
+        const px = x + 0.5 - x0;
+        let t = (px * dx + pyDy) * invLen2;
+        if (t < 0) t = 0;
+        else if (t > 1) t = 1;
+        const ex = px - t * dx;
+        const ey = py - t * dy;
+        const d2 = ex * ex + ey * ey;
+        if (d2 >= outer2) break;
+        let c = d2 <= inner2 ? 1 : outer - sqrt(d2);
+        if (c > peak) c = peak;
+        if (c > (cover[i] as number)) cover[i] = c;
+      }
+      for (let x = f1 + 1, i = row + x; x <= b; x += 1, i += 1) {
+        if (cover[i] === 1) continue;
+        const px = x + 0.5 - x0;
+        let t = (px * dx + pyDy) * invLen2;
+        if (t < 0) t = 0;
+        else if (t > 1) t = 1;
+        const ex = px - t * dx;
+        const ey = py - t * dy;
+        const d2 = ex * ex + ey * ey;
+        if (d2 >= outer2) break;
+        let c = d2 <= inner2 ? 1 : outer - sqrt(d2);
+        if (c > peak) c = peak;
+        if (c > (cover[i] as number)) cover[i] = c;
       }
     }
   }
@@ -234,26 +284,32 @@ export class GreyCanvas {
   paintShape(luminance: number): void {
     checkLuminance(luminance);
     const { cover, lum, width, height, shapeX0, shapeX1, paintedX0, paintedX1 } = this;
-    for (let band = this.shapeBand0; band <= this.shapeBand1; band += 1) {
-      const x0 = shapeX0[band] as number;
-      const x1 = shapeX1[band] as number;
+    const { fullX0, fullX1 } = this;
+    for (let y = this.shapeY0; y <= this.shapeY1; y += 1) {
+      const x0 = shapeX0[y] as number;
+      const x1 = shapeX1[y] as number;
       if (x0 > x1) continue;
+      const band = y >> BAND_SHIFT;
       if (x0 < (paintedX0[band] as number)) paintedX0[band] = x0;
       if (x1 > (paintedX1[band] as number)) paintedX1[band] = x1;
-      shapeX0[band] = width;
-      shapeX1[band] = -1;
-      const y1 = Math.min(height, (band + 1) << BAND_SHIFT);
-      for (let y = band << BAND_SHIFT; y < y1; y += 1) {
-        const row = y * width;
-        for (let i = row + x0, end = row + x1; i <= end; i += 1) {
-          const c = cover[i] as number;
-          if (c !== 0) lum[i] = (lum[i] as number) * (1 - c) + luminance * c;
-        }
-        cover.fill(0, row + x0, row + x1 + 1);
+      shapeX0[y] = width;
+      shapeX1[y] = -1;
+      const row = y * width;
+      const f0 = fullX0[y] as number;
+      const f1 = fullX1[y] as number;
+      if (f0 <= f1) {
+        cover.fill(1, row + f0, row + f1 + 1);
+        fullX0[y] = width;
+        fullX1[y] = -1;
       }
+      for (let i = row + x0, end = row + x1; i <= end; i += 1) {
+        const c = cover[i] as number;
+        if (c !== 0) lum[i] = (lum[i] as number) * (1 - c) + luminance * c;
+      }
+      cover.fill(0, row + x0, row + x1 + 1);
     }
-    this.shapeBand0 = shapeX0.length;
-    this.shapeBand1 = -1;
+    this.shapeY0 = height;
+    this.shapeY1 = -1;
   }
 
   /** The pixels as 8-bit grey values. */

@@ -8,6 +8,8 @@ import { SignaturePad } from './signature-pad';
 
 export interface SignatureAreaProps {
   controller: SignatureController;
+  /** The signature was sent with the note: it is shown, no longer drawn on or cleared. */
+  disabled?: boolean;
   onPointerDown?: () => void;
   onPointerUp?: () => void;
   onPointerCancel?: () => void;
@@ -16,6 +18,7 @@ export interface SignatureAreaProps {
 /** The form's signature block: its label, the "Effacer" button that empties the pad, the pad. */
 export function SignatureArea({
   controller,
+  disabled = false,
   onPointerDown,
   onPointerUp,
   onPointerCancel,
@@ -29,18 +32,21 @@ export function SignatureArea({
           textColor={palette.redText}
           icon={({ size }) => <MaterialIcons name="delete" size={size} color={palette.redText} />}
           onPress={() => controller.clear()}
+          disabled={disabled}
           style={styles.target}
           contentStyle={styles.targetContent}
         >
           Effacer
         </Button>
       </View>
-      <SignaturePad
-        controller={controller}
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
-      />
+      <View pointerEvents={disabled ? 'none' : 'auto'}>
+        <SignaturePad
+          controller={controller}
+          onPointerDown={onPointerDown}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerCancel}
+        />
+      </View>
     </View>
   );
 }

@@ -7,10 +7,13 @@ import { fakePreferences } from '../../fakes/preferences';
 import { fakeSecureStore } from '../../fakes/secure-store';
 import { renderApp } from '../../support/render-with-providers';
 import {
+  ACCOUNT_SWITCHED_MESSAGE,
   CLIENT_REQUIRED_MESSAGE,
+  DRIVER_CHANGED_MESSAGE,
   NO_CONNECTION_MESSAGE,
   SESSION_ENDED_TITLE,
   SIGNATURE_REQUIRED_MESSAGE,
+  UNCONFIRMED_NOTE_TEXT,
   UNREADABLE_NOTE_MESSAGE,
 } from '../../../src/ui/texts';
 import { startNoteBackEnd } from './note-back-end';
@@ -77,6 +80,12 @@ const sentNote = (index = 0) =>
   JSON.parse(backEnd.to('/delivery-notes')[index]!.body.toString()) as Record<string, unknown>;
 const choiceNames = () =>
   screen.queryAllByTestId('bdl-client-choice-name').map((name) => name.props.children as string);
+
+function childText(node: { children: (string | { children: unknown[] })[] }): string {
+  return node.children
+    .map((c) => (typeof c === 'string' ? c : childText(c as Parameters<typeof childText>[0])))
+    .join('');
+}
 
 /** The test id of the field that was last asked to take the focus. */
 function lastFocused(spy: jest.SpyInstance): unknown {
@@ -271,15 +280,23 @@ describe('submission', () => {
       '/files/upload',
       { status: 500, body: { error: 'Stockage plein' } },
       'Erreur : Exception: Stockage plein',
-      0,
+      'none',
     ],
     [
-      'the creation is refused',
+      "the creation is refused in the back end's words",
+      'POST',
+      '/delivery-notes',
+      { status: 400, body: { error: 'Le champ "details" depasse 20000 caracteres' } },
+      'Erreur : Exception: Le champ "Detail livraison" depasse 20000 caracteres',
+      'none',
+    ],
+    [
+      'the creation fails on the server',
       'POST',
       '/delivery-notes',
       { status: 500, body: { error: 'Base indisponible' } },
       'Erreur : Exception: Base indisponible',
-      0,
+      'unconfirmed',
     ],
     [
       'the PDF request is refused',
@@ -287,19 +304,19 @@ describe('submission', () => {
       '/generate-pdf',
       { status: 500, body: { error: 'Generation du PDF impossible' } },
       'Erreur : Exception: Generation du PDF impossible',
-      1,
+      'created',
     ],
     [
       'the PDF answer is not an object',
       'POST',
       '/generate-pdf',
       { status: 200, body: ['pdf'] },
-      'Erreur : TypeError: PDF response is not a JSON object',
-      1,
+      "Erreur : La reponse du serveur n'a pas la forme attendue.",
+      'created',
     ],
-  ])(
+  ] as const)(
     'when %s: the message, the form kept, and a new VALIDER never makes a second note',
-    async (_case, method, path, answer, message, notesAfterFailure) => {
+    async (_case, method, path, answer, message, after) => {
       backEnd.route(method, path, () => answer);
       await openForm();
       await fillForm({ client: 'Dupont', email: 'a@b.fr', address: '1 rue', details: 'colis' });
@@ -307,14 +324,21 @@ describe('submission', () => {
       await pressValidate();
 
       expect(await screen.findByText(message)).toBeTruthy();
-      expect(backEnd.heldNotes()).toBe(notesAfterFailure);
+      expect(backEnd.heldNotes()).toBe(after === 'created' ? 1 : 0);
       expect(screen.queryByText('Succes !')).toBeNull();
       expect(screen.getByText('VALIDER')).toBeTruthy();
       expect(screen.getByTestId('bdl-client').props.value).toBe('Dupont');
       expect(screen.getByTestId('bdl-details').props.value).toBe('colis');
-      const created = notesAfterFailure === 1;
-      // A created note is named, and only its PDF is asked for again.
-      expect(screen.queryByTestId('bdl-pending') !== null).toBe(created);
+      // A note that may exist is said so; its fields are read-only, and it is not sent anew.
+      const kept = after !== 'none';
+      const pending = screen.queryByTestId('bdl-pending');
+      expect(pending !== null).toBe(kept);
+      if (after === 'created')
+        expect(childText(pending!)).toMatch(/^Le BDL BDL-2024-\d+ est deja cree/);
+      if (after === 'unconfirmed') expect(childText(pending!)).toBe(UNCONFIRMED_NOTE_TEXT);
+      for (const field of ['bdl-client', 'bdl-email', 'bdl-address', 'bdl-details']) {
+        expect(screen.getByTestId(field).props.editable).toBe(!kept);
+      }
 
       backEnd.route(method, path, backEnd.original(method, path));
       const uploads = backEnd.to('/files/upload').length;
@@ -322,7 +346,13 @@ describe('submission', () => {
       expect(await screen.findByText('Succes !')).toBeTruthy();
       expect(screen.getByText("Le PDF a ete genere et l'email envoye.")).toBeTruthy();
       expect(backEnd.heldNotes()).toBe(1);
-      expect(backEnd.to('/files/upload')).toHaveLength(created ? uploads : uploads + 1);
+      expect(backEnd.to('/files/upload')).toHaveLength(kept ? uploads : uploads + 1);
+      // Every creation of the form carried its one key, quoted as the draft's header wants.
+      const keys = backEnd
+        .to('/delivery-notes')
+        .map((request) => request.headers.find(([name]) => name === 'Idempotency-Key')?.[1]);
+      expect(new Set(keys).size).toBe(1);
+      expect(keys[0]).toMatch(/^"[0-9a-f]{32}"$/);
       const pdfIds = backEnd
         .to('/generate-pdf')
         .map(
@@ -396,7 +426,9 @@ describe('submission', () => {
     await sign();
     await pressValidate();
 
-    expect(await screen.findByText(/^Erreur : TypeError: /)).toBeTruthy();
+    expect(
+      await screen.findByText("Erreur : La reponse du serveur n'a pas la forme attendue."),
+    ).toBeTruthy();
     expect(backEnd.to('/generate-pdf')).toHaveLength(0);
     expect(screen.getByText('VALIDER')).toBeTruthy();
 
@@ -547,8 +579,43 @@ describe('an ended session', () => {
     await fireEvent.changeText(screen.getByTestId('session-password'), 'secret');
     await fireEvent.press(screen.getByTestId('session-submit'));
     await waitFor(() => expect(app.routeNames()).toEqual(['Home']));
+    expect(await screen.findByText(ACCOUNT_SWITCHED_MESSAGE)).toBeTruthy();
     expect(fakePreferences.entries.get('vesk_user_id')).toBe('9');
     expect(backEnd.requests.filter((r) => r.path === '/api/delivery-notes')).toHaveLength(0);
+  });
+
+  test('another driver signed in from another tab: the form is not sent, the new home shows', async () => {
+    const app = await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    // What the other tab's sign-in leaves in the stores this tab reads.
+    fakeSecureStore.entries.set('vesk_token', 'tok-9');
+    fakePreferences.entries.set('vesk_user_id', '9');
+    await pressValidate();
+    expect(await screen.findByText(DRIVER_CHANGED_MESSAGE)).toBeTruthy();
+    await waitFor(() => expect(app.routeNames()).toEqual(['Home']));
+    expect(backEnd.to('/files/upload')).toHaveLength(0);
+    expect(backEnd.to('/delivery-notes')).toHaveLength(0);
+  });
+
+  test('the sign-in offers the e-mail of the driver whose session ended, not one typed before', async () => {
+    fakePreferences.entries.set('vesk_user_email', 'luc@vesk.fr');
+    backEnd.route('POST', '/files/upload', () => expired);
+    await openForm();
+    await fillForm({ client: 'Dupont', details: 'colis' });
+    await sign();
+    await pressValidate();
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('session-email'), 'eva@vesk.fr');
+    await fireEvent.press(screen.getByTestId('session-cancel'));
+    await waitFor(() => expect(screen.queryByText(SESSION_ENDED_TITLE)).toBeNull());
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 4100)));
+    await pressValidate();
+    expect(await screen.findByText(SESSION_ENDED_TITLE)).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('session-email').props.value).toBe('luc@vesk.fr'),
+    );
   });
 
   test('another refusal is no ended session: "Erreur : " as before, no sign-in', async () => {

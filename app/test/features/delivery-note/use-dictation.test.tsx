@@ -152,6 +152,18 @@ describe('the button follows listening', () => {
 });
 
 describe('recognition unavailable or failing', () => {
+  test.each([
+    ['not-allowed', [DICTATION_UNAVAILABLE_MESSAGE]],
+    ['service-not-allowed: Speech service disabled', [DICTATION_UNAVAILABLE_MESSAGE]],
+    ['no-speech', []],
+  ])('a "%s" error ends listening with the message it calls for', async (message, shown) => {
+    const { errors } = await renderHarness();
+    await tap('Dicter');
+    await emit(() => fakeSpeechRecognizer.emitError(message));
+    expect(screen.getByText('Dicter')).toBeTruthy();
+    expect(errors).toEqual(shown);
+  });
+
   test('a refused initialisation shows the message; the next tap tries again', async () => {
     fakeSpeechRecognizer.answerInitialise(false, true);
     const { errors } = await renderHarness();

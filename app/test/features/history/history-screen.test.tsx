@@ -277,16 +277,27 @@ describe('HistoryScreen list', () => {
   });
 
   test.each([
-    ['a server error', SERVER_ERROR, 'Exception: Erreur lors du chargement des BDL'],
+    [
+      'a server error',
+      SERVER_ERROR,
+      'Exception: Erreur lors du chargement des BDL',
+      'Exception: Erreur lors du chargement des BDL',
+    ],
     [
       'a body that is not a list',
       { status: 200, headers: notes([]).headers, body: '{"notes": []}' },
+      "La reponse du serveur n'a pas la forme attendue.",
       'TypeError: Delivery note list is not a JSON array',
     ],
-    ['a network failure', null, /^TypeError: /],
+    [
+      'a network failure',
+      null,
+      "Le serveur n'a pas pu etre joint, ou la connexion a ete coupee.",
+      /^TypeError: /,
+    ],
   ])(
-    'a first load that fails on %s: the red message, a list not loaded, and a new try',
-    async (_case, answer, text) => {
+    'a first load that fails on %s: the red message in French, a list not loaded, and a new try',
+    async (_case, answer, shown, logged) => {
       const baseUrl = server.baseUrl;
       if (answer === null) process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:1/api';
       await openHistory(...(answer ? [answer] : []));
@@ -296,8 +307,8 @@ describe('HistoryScreen list', () => {
       expect(screen.queryByText(EMPTY_HISTORY)).toBeNull();
       expect(fakeDebugLog.lines).toHaveLength(1);
       const message = childText(screen.getByText(/^Erreur : /));
-      expect(message.slice('Erreur : '.length)).toMatch(text);
-      expect(fakeDebugLog.lines[0]).toBe('Erreur chargement BDL: ' + message.slice(9));
+      expect(message).toBe('Erreur : ' + shown);
+      expect(fakeDebugLog.lines[0]!.slice('Erreur chargement BDL: '.length)).toMatch(logged);
 
       process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
       server.answer(notes([]));
@@ -524,7 +535,7 @@ describe('PDF download', () => {
     await fireEvent.press(screen.getByTestId('note-detail-pdf'));
     const message = await screen.findByText(/^Erreur : /);
     const text = childText(message);
-    expect(text).toBe('Erreur : Error: No Activity found to handle <adresse du PDF>');
+    expect(text).toBe('Erreur : No Activity found to handle <adresse du PDF>');
     expect(text).not.toContain(TOKEN);
     expect(snackBarColour(text)).toBe(RED_TEXT);
     expect(screen.getByTestId('note-detail-sheet')).toBeTruthy();
@@ -541,9 +552,7 @@ describe('PDF download', () => {
   test('an address that is not a URI never reaches the launcher', async () => {
     await openSheetOf({ ...SENT, pdf_path: 'n1\r\n.pdf' });
     await fireEvent.press(screen.getByTestId('note-detail-pdf'));
-    expect(
-      await screen.findByText("Erreur : Error: L'adresse du PDF n'est pas valide"),
-    ).toBeTruthy();
+    expect(await screen.findByText("Erreur : L'adresse du PDF n'est pas valide")).toBeTruthy();
     expect(fakeUrlLauncher.opened).toEqual([]);
   });
 });

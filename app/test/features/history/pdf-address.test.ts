@@ -27,19 +27,19 @@ describe('pdfErrorText', () => {
     [
       new Error(`No Activity found to handle ${ADDRESS}`),
       ADDRESS,
-      'Error: No Activity found to handle <adresse du PDF>',
+      'No Activity found to handle <adresse du PDF>',
     ],
-    [
-      new Error('x https://h/a%20b?token=t y'),
-      'https://h/a b?token=t',
-      'Error: x <adresse du PDF> y',
-    ],
+    [new Error('x https://h/a%20b?token=t y'), 'https://h/a b?token=t', 'x <adresse du PDF> y'],
     [
       new Error('Aucune application ne peut ouvrir ce lien'),
       ADDRESS,
-      'Error: Aucune application ne peut ouvrir ce lien',
+      'Aucune application ne peut ouvrir ce lien',
     ],
-    [new TypeError('Network request failed'), null, 'TypeError: Network request failed'],
+    [
+      new TypeError('Network request failed'),
+      null,
+      "Le serveur n'a pas pu etre joint, ou la connexion a ete coupee.",
+    ],
   ])('%p -> %p', (error, address, text) => {
     expect(pdfErrorText(error, address)).toBe(text);
   });
