@@ -121,6 +121,34 @@ describe('the office API client, against a stand-in on loopback', () => {
     }
   });
 
+  test('the report and the confirmed import are decoded by their published schemas', async () => {
+    const report = {
+      drivers: [{ driver_id: 2, driver_name: 'Jean', notes: 1, failed: 1 }],
+      notes: [NOTE],
+      truncated: false,
+    };
+    answer = () => json(200, report);
+    const day = await api().report('2026-03-01', '2');
+    assert.equal(server.requests[0]!.target, '/api/office/report?day=2026-03-01&driver_id=2');
+    assert.deepEqual(day.drivers, [{ driverId: 2, driverName: 'Jean', notes: 1, failed: 1 }]);
+    assert.equal(day.notes[0]!.bdlNumber, 'BDL-2026-000001');
+    answer = () => json(200, { ...report, drivers: [{ driver_id: 2, notes: 1, failed: 1 }] });
+    await assert.rejects(api().report('2026-03-01', ''), DecodeError);
+
+    answer = () => json(200, { added: 1, changed: 2, unchanged: 3 });
+    const file = new Blob(['nom;email\nCafé;c@vesk.test\n'], { type: 'text/csv' });
+    assert.deepEqual(await api().confirmImport(file, 'a'.repeat(32)), {
+      added: 1,
+      changed: 2,
+      unchanged: 3,
+    });
+    const sent = server.requests.at(-1)!;
+    assert.equal(sent.target, `/api/office/clients/import?plan=${'a'.repeat(32)}`);
+    assert.equal(sent.body.toString(), 'nom;email\nCafé;c@vesk.test\n');
+    answer = () => json(200, { imported: 6 });
+    await assert.rejects(api().confirmImport(file, 'a'.repeat(32)), DecodeError);
+  });
+
   test("the export counts the rows as they come and names the server's file", async () => {
     const rows = ['Numero;Date', 'BDL-1;01/03/2026 10:00', '"BDL-2";"a\nb"', 'BDL-3;x'];
     answer = () => ({
