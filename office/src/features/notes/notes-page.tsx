@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { NotesPage as Page, OfficeNote } from '../../api/models.ts';
 import { formatDateTime, canResend } from '../../lib/format.ts';
 import { useApi } from '../../api/api-context.ts';
@@ -40,10 +40,17 @@ export function NotesPage() {
   const { remote, retry, setRemote } = useRemote<Page>(() => api.notes(params), params.toString());
   // A change read in place: the first page again, without the loading state; later pages stay
   // as they are so that the office's place is kept (the pager is exact anyway).
+  // The list's address now: a live read that answers after the filters changed is dropped.
+  const shown = useRef('');
+  const paramsKey = params.toString();
+  useEffect(() => {
+    shown.current = paramsKey;
+  }, [paramsKey]);
   const live = useLiveNotes(() => {
     if (cursor !== null) return;
+    const asked = params.toString();
     api.notes(params).then(
-      (data) => setRemote({ kind: 'ready', data }),
+      (data) => shown.current === asked && setRemote({ kind: 'ready', data }),
       () => undefined,
     );
   });
