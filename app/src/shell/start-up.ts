@@ -1,9 +1,9 @@
 import { ApiService } from '../services/api-service';
 import { debugLog } from '../platform/debug-log';
 import { preferences } from '../platform/preferences';
-import { platformSetUpSteps } from './platform-set-up';
+import { platformSetUpSteps, type SetUpStep } from './platform-set-up';
 
-export type SetUpStep = { readonly name: string; readonly run: () => void };
+export type { SetUpStep };
 
 /** The credential store failed on the stored session: reading the token or forgetting it. */
 export class SessionUnreadableError extends Error {
