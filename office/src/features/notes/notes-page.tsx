@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { NotesPage as Page, OfficeNote } from '../../api/models.ts';
+import type { NotesPage as Page, NotesSummary, OfficeNote } from '../../api/models.ts';
 import { formatDateTime, canResend } from '../../lib/format.ts';
 import { useApi } from '../../api/api-context.ts';
 import { DataTable, type Columns } from '../../ui/data-table.tsx';
@@ -23,6 +23,8 @@ import {
 } from './notes-query.ts';
 import { NoteDetailsDialog } from './note-details-dialog.tsx';
 import { ResendDialog } from './resend-dialog.tsx';
+import { BulkResendDialog } from './bulk-resend-dialog.tsx';
+import { FailedEmailsPanel } from './failed-emails-panel.tsx';
 import { useExport, useZipExport } from './use-export.ts';
 
 export function NotesPage() {
@@ -38,9 +40,24 @@ export function NotesPage() {
   const cursor = cursors.at(-1) ?? null;
   const params = notesParams(filters, cursor, PAGE_SIZE);
   const { remote, retry, setRemote } = useRemote<Page>(() => api.notes(params), params.toString());
+  // The count and the failed e-mails are the filters' (the sort and the page do not change them).
+  const filterParams = notesParams({ ...filters, sort: '', order: '' });
+  const summary = useRemote<NotesSummary>(
+    () => api.notesSummary(filterParams),
+    filterParams.toString(),
+  );
+  // Read again in place after a change, so that the panel does not blink.
+  const refreshSummary = () =>
+    api.notesSummary(filterParams).then(
+      (data) => summary.setRemote({ kind: 'ready', data }),
+      () => undefined,
+    );
+  // The count of failed e-mails the dialog asks about, fixed when it opens.
+  const [bulkResending, setBulkResending] = useState<number | null>(null);
   // A change read in place: the first page again, without the loading state; later pages stay
   // as they are so that the office's place is kept (the pager is exact anyway).
   const live = useLiveNotes(() => {
+    void refreshSummary();
     if (cursor !== null) return;
     api.notes(params).then(
       (data) => setRemote({ kind: 'ready', data }),
@@ -208,7 +225,7 @@ export function NotesPage() {
           type="button"
           className="secondary"
           disabled={ex.kind === 'running'}
-          onClick={() => void exporting.run(notesParams({ ...filters, sort: '', order: '' }))}
+          onClick={() => void exporting.run(filterParams)}
           data-testid="export-csv"
         >
           Exporter en CSV
@@ -217,7 +234,7 @@ export function NotesPage() {
           type="button"
           className="secondary"
           disabled={zipping.state.kind === 'running'}
-          onClick={() => void zipping.run(notesParams({ ...filters, sort: '', order: '' }))}
+          onClick={() => void zipping.run(filterParams)}
           data-testid="export-zip"
         >
           PDF en ZIP
@@ -256,6 +273,9 @@ export function NotesPage() {
         }}
       />
       <Notice notice={notice} />
+      {summary.remote.kind === 'ready' && (
+        <FailedEmailsPanel summary={summary.remote.data} onResendAll={setBulkResending} />
+      )}
       <ListState
         remote={remote}
         retry={retry}
@@ -283,6 +303,17 @@ export function NotesPage() {
           </>
         )}
       </ListState>
+      {bulkResending !== null && (
+        <BulkResendDialog
+          count={bulkResending}
+          params={filterParams}
+          onClose={() => setBulkResending(null)}
+          onDone={() => {
+            retry();
+            void refreshSummary();
+          }}
+        />
+      )}
       {showing && <NoteDetailsDialog note={showing} onClose={() => setShowing(null)} />}
       {resending && (
         <ResendDialog
@@ -290,6 +321,7 @@ export function NotesPage() {
           onClose={() => setResending(null)}
           onDone={(sentTo) => {
             retry();
+            void refreshSummary();
             if (sentTo !== null) {
               setResending(null);
               setNotice({
