@@ -161,7 +161,7 @@ export class OfficeNotesService {
     const failedFilter = { ...filter, status: 'EMAIL_FAILED' as const };
     const [failed, causes] = await Promise.all([
       this.reads.count(failedFilter),
-      this.reads.failureCauses(failedFilter, MAX_CAUSES),
+      this.reads.failureCauses(filter, MAX_CAUSES),
     ]);
     return { notes, failed, causes };
   }
