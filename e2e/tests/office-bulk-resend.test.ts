@@ -66,8 +66,10 @@ test('the failed e-mails of a partial client filter: counted by cause, resent on
 
   await signInOffice(page, office);
   await page.getByTestId('filter-client').fill(`fromagerie ${id}`);
-  // Not Enter: with clients in its list of choices, the field's own popup takes it.
+  // With clients in its list of choices, the field's own popup takes Enter and the first click.
+  await page.getByTestId('filter-client').press('Escape');
   await page.getByTestId('filter-apply').click();
+  await expect(page).toHaveURL(/client=fromagerie/);
   await expect(page.getByTestId('notes-table').locator('tbody tr')).toHaveCount(4);
   await expect(page.getByTestId('notes-count')).toHaveText('4 BDL correspondent aux filtres');
   const failed = page.getByTestId('failed-emails');

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { NotesPage as Page, NotesSummary, OfficeNote } from '../../api/models.ts';
 import { formatDateTime, canResend } from '../../lib/format.ts';
 import { useApi } from '../../api/api-context.ts';
@@ -46,12 +46,20 @@ export function NotesPage() {
     () => api.notesSummary(filterParams),
     filterParams.toString(),
   );
+  // A reading in place answered after the filters changed is dropped: it is of the old ones.
+  const shownKey = useRef('');
+  shownKey.current = params.toString();
+  const whileShown = (key: string, apply: () => void) => {
+    if (shownKey.current === key) apply();
+  };
   // Read again in place after a change, so that the panel does not blink.
-  const refreshSummary = () =>
-    api.notesSummary(filterParams).then(
-      (data) => summary.setRemote({ kind: 'ready', data }),
+  const refreshSummary = () => {
+    const key = params.toString();
+    return api.notesSummary(filterParams).then(
+      (data) => whileShown(key, () => summary.setRemote({ kind: 'ready', data })),
       () => undefined,
     );
+  };
   // The count of failed e-mails the dialog asks about, fixed when it opens.
   const [bulkResending, setBulkResending] = useState<number | null>(null);
   // A change read in place: the first page again, without the loading state; later pages stay
@@ -59,8 +67,9 @@ export function NotesPage() {
   const live = useLiveNotes(() => {
     void refreshSummary();
     if (cursor !== null) return;
+    const key = params.toString();
     api.notes(params).then(
-      (data) => setRemote({ kind: 'ready', data }),
+      (data) => whileShown(key, () => setRemote({ kind: 'ready', data })),
       () => undefined,
     );
   });
