@@ -373,3 +373,34 @@ export const officeEventsSchema = {
     [...OFFICE, 429],
   ),
 };
+
+/** How many notes the filters match, and their failed e-mails grouped by cause. */
+export const NotesSummaryRecord = Type.Object({
+  notes: Type.Integer(),
+  failed: Type.Integer(),
+  // The most frequent causes; `failed` minus their sum is the rest. null: no cause was kept.
+  causes: Type.Array(
+    Type.Object({ cause: Type.Union([Type.String(), Type.Null()]), notes: Type.Integer() }),
+  ),
+});
+
+export const notesSummarySchema = {
+  querystring: NoteFilterQuery,
+  response: answers({ 200: NotesSummaryRecord }, OFFICE),
+};
+
+/** What a grouped resend of the failed e-mails did. */
+export const BulkResendRecord = Type.Object({
+  notes: Type.Integer(),
+  sent: Type.Integer(),
+  failed: Type.Array(
+    Type.Object({ id: Type.String(), bdl_number: Type.String(), cause: Type.String() }),
+  ),
+  already_sent: Type.Integer(),
+  not_tried: Type.Integer(),
+});
+
+export const resendFailedSchema = {
+  querystring: NoteFilterQuery,
+  response: answers({ 200: BulkResendRecord }, [...OFFICE, 413]),
+};

@@ -21,6 +21,11 @@ import {
   statusLook,
 } from '../src/lib/format.ts';
 import { sectionFromHash } from '../src/shell/sections.ts';
+import {
+  countText,
+  failuresByCause,
+  otherCauses,
+} from '../src/features/notes/notes-summary-text.ts';
 
 describe('the notes query', () => {
   test('only the filters set are sent, trimmed, with the page cursor', () => {
@@ -151,6 +156,23 @@ describe('what the page shows', () => {
         'e-mail « vide » → « x@y.fr ».',
       ],
       [
+        'notes.resent_failed',
+        {
+          filter: { client: 'garage' },
+          notes: 3,
+          sent: 2,
+          failed: 1,
+          already_sent: 0,
+          not_tried: 0,
+        },
+        '3 e-mails en échec renvoyés : 2 envoyés, 1 de nouveau en échec (filtres : client « garage »).',
+      ],
+      [
+        'notes.resent_failed',
+        { filter: {}, notes: 4, sent: 1, failed: 0, already_sent: 1, not_tried: 2 },
+        '4 e-mails en échec renvoyés : 1 envoyé, 0 de nouveau en échec, 1 déjà envoyé, 2 non tentés (sans filtre).',
+      ],
+      [
         'clients.imported',
         { added: 2, changed: 1, unchanged: 0 },
         '2 clients ajoutés, 1 modifié, 0 inchangé.',
@@ -159,6 +181,43 @@ describe('what the page shows', () => {
     for (const [action, details, sentence] of cases) {
       assert.equal(auditSentence(action, details), sentence);
     }
+  });
+
+  test('the filters count, the causes left out of the list, and a grouped resend by cause', () => {
+    assert.deepEqual([0, 1, 1234].map(countText), [
+      'Aucun BDL ne correspond aux filtres',
+      '1 BDL correspond aux filtres',
+      `${(1234).toLocaleString('fr-FR')} BDL correspondent aux filtres`,
+    ]);
+    assert.equal(
+      otherCauses({
+        notes: 9,
+        failed: 7,
+        causes: [
+          { cause: 'a', notes: 3 },
+          { cause: null, notes: 2 },
+        ],
+      }),
+      2,
+    );
+    const failed = (cause: string, bdlNumber: string) => ({ id: bdlNumber, bdlNumber, cause });
+    assert.deepEqual(
+      failuresByCause({
+        notes: 4,
+        sent: 1,
+        alreadySent: 0,
+        notTried: 0,
+        failed: [
+          failed('Refusé : 550', 'BDL-1'),
+          failed('Ne répond pas', 'BDL-2'),
+          failed('Refusé : 550', 'BDL-3'),
+        ],
+      }),
+      [
+        { cause: 'Refusé : 550', numbers: ['BDL-1', 'BDL-3'] },
+        { cause: 'Ne répond pas', numbers: ['BDL-2'] },
+      ],
+    );
   });
 
   test('the hash names the section, the notes by default', () => {

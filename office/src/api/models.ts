@@ -6,9 +6,11 @@ import { NOTE_STATUSES, type NoteStatus } from 'vesk-contract/note-status';
 import {
   AccountRecord,
   AuditEntryRecord,
+  BulkResendRecord,
   DayReportRecord,
   ImportOutcomeRecord,
   ImportPreviewRecord,
+  NotesSummaryRecord,
   OfficeNoteRecord,
   StoredClientRecord,
 } from 'vesk-contract/office';
@@ -178,5 +180,37 @@ export function decodeDayReport(value: unknown): DayReport {
     })),
     notes: report.notes.map(decodeNote),
     truncated: report.truncated,
+  };
+}
+
+/** How many notes the filters match, and their failed e-mails by cause (null: none kept). */
+export type NotesSummary = Static<typeof NotesSummaryRecord>;
+
+export function decodeNotesSummary(value: unknown): NotesSummary {
+  const { notes, failed, causes } = checked(NotesSummaryRecord, value, 'décompte');
+  return { notes, failed, causes: causes.map(({ cause, notes }) => ({ cause, notes })) };
+}
+
+/** What a grouped resend of the failed e-mails did. */
+export interface BulkResend {
+  notes: number;
+  sent: number;
+  failed: Array<{ id: string; bdlNumber: string; cause: string }>;
+  alreadySent: number;
+  notTried: number;
+}
+
+export function decodeBulkResend(value: unknown): BulkResend {
+  const outcome = checked(BulkResendRecord, value, 'renvoi groupé');
+  return {
+    notes: outcome.notes,
+    sent: outcome.sent,
+    failed: outcome.failed.map(({ id, bdl_number, cause }) => ({
+      id,
+      bdlNumber: bdl_number,
+      cause,
+    })),
+    alreadySent: outcome.already_sent,
+    notTried: outcome.not_tried,
   };
 }

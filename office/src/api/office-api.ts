@@ -3,12 +3,14 @@ import {
   decodeAccount,
   decodeAccountWithPassword,
   decodeAuditPage,
+  decodeBulkResend,
   decodeClient,
   decodeDayReport,
   decodeImportOutcome,
   decodeImportPreview,
   decodeNote,
   decodeNotesPage,
+  decodeNotesSummary,
   decodeUser,
   type ImportOutcome,
   type ImportPreview,
@@ -142,6 +144,20 @@ export function officeApi(session: Session, onExpired: () => void, apiRoot = API
     async notes(params: URLSearchParams) {
       return decodeNotesPage(
         await json(`/notes?${params}`, {}, 'Erreur lors du chargement des BDL'),
+      );
+    },
+
+    /** The filters' count of notes and of failed e-mails, these by cause. */
+    async notesSummary(params: URLSearchParams) {
+      return decodeNotesSummary(
+        await json(`/notes/summary?${params}`, {}, 'Erreur lors du décompte des BDL'),
+      );
+    },
+
+    /** Sends every failed e-mail of the filters again (the server bounds how many). */
+    async resendFailed(params: URLSearchParams) {
+      return decodeBulkResend(
+        await json(`/notes/resend-failed?${params}`, post(), 'Erreur lors du renvoi groupé'),
       );
     },
 

@@ -33,6 +33,7 @@ export const ACTIONS: Record<string, string> = {
   'note.signature_viewed': 'Signature consultée',
   'notes.export': 'Export CSV des BDL',
   'notes.zip': 'Export ZIP des PDF',
+  'notes.resent_failed': 'E-mails en échec renvoyés',
   'driver.created': 'Compte créé',
   'driver.renamed': 'Compte renommé',
   'driver.password_reset': 'Mot de passe réinitialisé',
@@ -106,6 +107,8 @@ export function auditSentence(action: string, details: Details): string {
       return `${count(d.rows, 'BDL exporté', 'BDL exportés')} (${filterWords(d.filter)}).`;
     case 'notes.zip':
       return `${count(d.files, 'PDF téléchargé', 'PDF téléchargés')} en ZIP (${filterWords(d.filter)}).`;
+    case 'notes.resent_failed':
+      return `${count(d.notes, 'e-mail en échec renvoyé', 'e-mails en échec renvoyés')} : ${count(d.sent, 'envoyé', 'envoyés')}, ${count(d.failed, 'de nouveau en échec', 'de nouveau en échec')}${d.already_sent ? `, ${count(d.already_sent, 'déjà envoyé', 'déjà envoyés')}` : ''}${d.not_tried ? `, ${count(d.not_tried, 'non tenté', 'non tentés')}` : ''} (${filterWords(d.filter)}).`;
     case 'driver.created':
       return `Compte ${d.role === 'office' ? 'bureau' : 'chauffeur'} créé au nom de ${str(d.name)}.`;
     case 'driver.renamed':

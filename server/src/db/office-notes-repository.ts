@@ -5,7 +5,7 @@ import { NOTE_COLUMNS, type NoteRow } from './notes-repository.ts';
 /** What the office narrows the notes list by; every part is optional. */
 export interface NoteFilter {
   driverId?: number;
-  /** The client's name, whole, without regard to case. */
+  /** A part of the client's name, without regard to (ASCII) case. */
   client?: string;
   status?: NoteStatus;
   /** Validated at or after this instant (ISO 8601). */
@@ -43,6 +43,12 @@ export interface OfficeNoteRow extends NoteRow {
   seq: number;
   driver_name: string;
   email_error: string | null;
+}
+
+/** One cause of failed e-mails (null: none was kept) and how many notes it stopped. */
+export interface FailureCause {
+  cause: string | null;
+  notes: number;
 }
 
 /** A row of a sorted page, with the value its cursor is made of. */
@@ -165,6 +171,19 @@ export class OfficeNotesRepository {
     return (this.statement(sql).get(params) as { n: number }).n;
   }
 
+  /** The failed e-mails' causes among the filtered notes, most frequent first. */
+  failureCauses(filter: NoteFilter, limit: number): FailureCause[] {
+    const failed = { ...filter, status: 'EMAIL_FAILED' as const };
+    const { sql, params } = this.query(failed, null, 'count');
+    const grouped = sql.replace(
+      /^SELECT COUNT\(\*\) AS n FROM /,
+      'SELECT n.email_error AS cause, COUNT(*) AS notes FROM ',
+    );
+    return this.statement(
+      `${grouped} GROUP BY n.email_error ORDER BY notes DESC, cause LIMIT @limit`,
+    ).all({ ...params, limit }) as FailureCause[];
+  }
+
   findById(id: string): OfficeNoteRow | undefined {
     return this.byId.get(id);
   }
@@ -203,8 +222,8 @@ export class OfficeNotesRepository {
       params.driverId = filter.driverId;
     }
     if (filter.client !== undefined) {
-      where.push('n.client_name = @client COLLATE NOCASE');
-      params.client = filter.client;
+      where.push("n.client_name LIKE @client ESCAPE '\\'");
+      params.client = likePattern(filter.client);
     }
     if (filter.status !== undefined) {
       where.push('n.status = @status');

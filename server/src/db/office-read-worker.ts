@@ -31,6 +31,9 @@ parentPort!.on('message', (request: ReadRequest) => {
       case 'count':
         answer = { id: request.id, count: notes.count(request.filter) };
         break;
+      case 'causes':
+        answer = { id: request.id, causes: notes.failureCauses(request.filter, request.limit) };
+        break;
     }
   } catch (error) {
     answer = { id: request.id, error: error instanceof Error ? error.message : String(error) };

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type {
+  FailureCause,
   NoteFilter,
   NoteSort,
   OfficeNoteRow,
@@ -17,13 +18,15 @@ export type ReadRequest =
       cursor: SortCursor | null;
       limit: number;
     }
-  | { id: number; kind: 'count'; filter: NoteFilter };
+  | { id: number; kind: 'count'; filter: NoteFilter }
+  | { id: number; kind: 'causes'; filter: NoteFilter; limit: number };
 
 type Unsent<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 export type ReadAnswer =
   | { id: number; rows: OfficeNoteRow[] }
   | { id: number; count: number }
+  | { id: number; causes: FailureCause[] }
   | { id: number; error: string };
 
 const WORKER_ENTRY = new URL('./office-read-worker-entry.mjs', import.meta.url);
@@ -69,6 +72,12 @@ export class OfficeReads {
     const answer = await this.ask({ kind: 'count', filter });
     if (!('count' in answer)) throw new Error('office read: count expected');
     return answer.count;
+  }
+
+  async failureCauses(filter: NoteFilter, limit: number): Promise<FailureCause[]> {
+    const answer = await this.ask({ kind: 'causes', filter, limit });
+    if (!('causes' in answer)) throw new Error('office read: causes expected');
+    return answer.causes;
   }
 
   async close(): Promise<void> {

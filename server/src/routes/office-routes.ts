@@ -15,11 +15,13 @@ import {
   listStoredClientsSchema,
   notePdfSchema,
   noteSignatureSchema,
+  notesSummarySchema,
   notesZipSchema,
   officeEventsSchema,
   previewClientsImportSchema,
   reportSchema,
   renameAccountSchema,
+  resendFailedSchema,
   resendSchema,
   resetPasswordSchema,
   setActiveSchema,
@@ -105,6 +107,14 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
     }
     return notes.page(toNoteFilter(filter), before === undefined ? null : Number(before), size);
   });
+
+  app.get('/notes/summary', { schema: notesSummarySchema }, async (request) =>
+    notes.summary(toNoteFilter(request.query)),
+  );
+
+  app.post('/notes/resend-failed', { schema: resendFailedSchema }, async (request) =>
+    notes.resendFailed(toNoteFilter(request.query), currentUser(request)),
+  );
 
   app.get('/report', { schema: reportSchema }, async (request) => {
     const { day, driver_id } = request.query;

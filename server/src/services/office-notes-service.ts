@@ -1,5 +1,6 @@
 import type { AuditActor, AuditRepository } from '../db/audit-repository.ts';
 import type {
+  FailureCause,
   NoteFilter,
   NoteSort,
   OfficeNoteRow,
@@ -43,6 +44,33 @@ export interface DayReport {
   truncated: boolean;
 }
 const EXPORT_CHUNK = 1000;
+
+/** A grouped resend: enough for a day's failures, few enough to answer within minutes. */
+export const MAX_BULK_RESEND = 50;
+// Sendings at once, and the time after which no new one starts (the rest are told "not tried").
+const BULK_CONCURRENCY = 3;
+const BULK_TIME_BUDGET_MS = 120_000;
+/** The summary's causes: the most frequent ones; the rest are counted together. */
+const MAX_CAUSES = 10;
+
+/** How many notes match, and the failed e-mails among them by cause. */
+export interface NotesSummary {
+  notes: number;
+  failed: number;
+  causes: FailureCause[];
+}
+
+/** What a grouped resend did, note by note summed up. */
+export interface BulkResendOutcome {
+  /** The failed e-mails found under the filter. */
+  notes: number;
+  sent: number;
+  failed: Array<{ id: string; bdl_number: string; cause: string }>;
+  /** Sent by someone else meanwhile: left as they are. */
+  already_sent: number;
+  /** Not started within the time budget: another call sends them. */
+  not_tried: number;
+}
 
 /** The reason of a failed e-mail only while it is failed. */
 function current(row: OfficeNoteRow): OfficeNoteRow {
@@ -124,6 +152,82 @@ export class OfficeNotesService {
       }
     }
     return { rows, chunks: chunks() };
+  }
+
+  /** The count of the filtered notes, and their failed e-mails grouped by cause. */
+  async summary(filter: NoteFilter): Promise<NotesSummary> {
+    const notes = await this.reads.count(filter);
+    if (!mayHoldFailures(filter)) return { notes, failed: 0, causes: [] };
+    const failedFilter = { ...filter, status: 'EMAIL_FAILED' as const };
+    const [failed, causes] = await Promise.all([
+      this.reads.count(failedFilter),
+      this.reads.failureCauses(filter, MAX_CAUSES),
+    ]);
+    return { notes, failed, causes };
+  }
+
+  /**
+   * Sends again every failed e-mail of the filter, each through the one-note path (its claim
+   * rules: one e-mail per note, a running sending waited for); refused beyond MAX_BULK_RESEND;
+   * audited once with the counts.
+   */
+  async resendFailed(filter: NoteFilter, actor: AuditActor): Promise<BulkResendOutcome> {
+    const failedFilter = { ...filter, status: 'EMAIL_FAILED' as const };
+    const targets = mayHoldFailures(filter)
+      ? await this.reads.page(failedFilter, null, MAX_BULK_RESEND + 1)
+      : [];
+    if (targets.length > MAX_BULK_RESEND) {
+      const total = await this.reads.count(failedFilter);
+      throw new TooLargeError(
+        `${total} e-mails en échec parmi les BDL filtrés : ${MAX_BULK_RESEND} au plus par renvoi groupé. Resserrez les filtres (un jour, un chauffeur)`,
+      );
+    }
+    const outcome: BulkResendOutcome = {
+      notes: targets.length,
+      sent: 0,
+      failed: [],
+      already_sent: 0,
+      not_tried: 0,
+    };
+    const deadline = Date.now() + BULK_TIME_BUDGET_MS;
+    const queue = [...targets];
+    const worker = async () => {
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        if (Date.now() > deadline) {
+          outcome.not_tried += 1;
+          continue;
+        }
+        const result = await this.sendFailedOne(next.id);
+        if (result === 'sent') outcome.sent += 1;
+        else if (result === 'already-sent') outcome.already_sent += 1;
+        else outcome.failed.push({ id: next.id, bdl_number: next.bdl_number, cause: result.cause });
+      }
+    };
+    await Promise.all(Array.from({ length: BULK_CONCURRENCY }, worker));
+    this.audit.record(actor, 'notes.resent_failed', 'notes', {
+      filter,
+      notes: outcome.notes,
+      sent: outcome.sent,
+      failed: outcome.failed.length,
+      already_sent: outcome.already_sent,
+      not_tried: outcome.not_tried,
+    });
+    return outcome;
+  }
+
+  /** One note of a grouped resend: as "Renvoyer" without a corrected address. */
+  private async sendFailedOne(
+    noteId: string,
+  ): Promise<'sent' | 'already-sent' | { cause: string }> {
+    const note = this.notes.findById(noteId);
+    if (!note || note.status === 'EMAIL_SENT') return 'already-sent';
+    if (note.client_email === null) return { cause: "Ce BDL n'a pas d'adresse email" };
+    try {
+      const { failure } = await this.driverNotes.sendAgain(note.id);
+      return failure === null ? 'sent' : { cause: failure };
+    } catch (error) {
+      return { cause: error instanceof Error ? error.message : String(error) };
+    }
   }
 
   /** One day's notes, of one driver or all, with each driver's count: the printable report. */
@@ -257,6 +361,11 @@ export class OfficeNotesService {
     if (!note) throw new NotFoundError('Bon de livraison introuvable');
     return note;
   }
+}
+
+/** A filter on another status holds no failed e-mail. */
+function mayHoldFailures(filter: NoteFilter): boolean {
+  return filter.status === undefined || filter.status === 'EMAIL_FAILED';
 }
 
 /** A sorted page's cursor: the last row's sort value and seq, opaque to the client. */

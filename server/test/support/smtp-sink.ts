@@ -6,19 +6,24 @@ export interface ReceivedMail {
   raw: string;
 }
 
-/** A real SMTP server on loopback; recipients starting with "refuse" are turned away with 550. */
+/**
+ * A real SMTP server on loopback; recipients starting with "refuse", and those put in `closed`
+ * for a while, are turned away with 550.
+ */
 export async function startSmtpSink(): Promise<{
   url: string;
   received: ReceivedMail[];
+  closed: Set<string>;
   close(): Promise<void>;
 }> {
   const received: ReceivedMail[] = [];
+  const closed = new Set<string>();
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
     onRcptTo(address, _session, callback) {
-      if (address.address.startsWith('refuse')) {
+      if (address.address.startsWith('refuse') || closed.has(address.address)) {
         const error = new Error('Mailbox unavailable') as Error & { responseCode: number };
         error.responseCode = 550;
         return callback(error);
@@ -42,6 +47,7 @@ export async function startSmtpSink(): Promise<{
   return {
     url: `smtp://127.0.0.1:${port}`,
     received,
+    closed,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

@@ -86,6 +86,8 @@ export function NotesFiltersForm({ applied, onApply }: Props) {
           list="filter-clients"
           value={draft.client}
           onChange={set('client')}
+          placeholder="Une partie du nom"
+
           maxLength={200}
           data-testid="filter-client"
         />

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import type { NotesPage as Page, OfficeNote } from '../../api/models.ts';
+import { useMemo, useRef, useState } from 'react';
+import type { NotesPage as Page, NotesSummary, OfficeNote } from '../../api/models.ts';
 import { formatDateTime, canResend } from '../../lib/format.ts';
 import { useApi } from '../../api/api-context.ts';
 import { DataTable, type Columns } from '../../ui/data-table.tsx';
@@ -23,6 +23,8 @@ import {
 } from './notes-query.ts';
 import { NoteDetailsDialog } from './note-details-dialog.tsx';
 import { ResendDialog } from './resend-dialog.tsx';
+import { BulkResendDialog } from './bulk-resend-dialog.tsx';
+import { FailedEmailsPanel } from './failed-emails-panel.tsx';
 import { useExport, useZipExport } from './use-export.ts';
 
 export function NotesPage() {
@@ -38,19 +40,36 @@ export function NotesPage() {
   const cursor = cursors.at(-1) ?? null;
   const params = notesParams(filters, cursor, PAGE_SIZE);
   const { remote, retry, setRemote } = useRemote<Page>(() => api.notes(params), params.toString());
+  // The count and the failed e-mails are the filters' (the sort and the page do not change them).
+  const filterParams = notesParams({ ...filters, sort: '', order: '' });
+  const summary = useRemote<NotesSummary>(
+    () => api.notesSummary(filterParams),
+    filterParams.toString(),
+  );
+  // A reading in place answered after the filters changed is dropped: it is of the old ones.
+  const shownKey = useRef('');
+  shownKey.current = params.toString();
+  const whileShown = (key: string, apply: () => void) => {
+    if (shownKey.current === key) apply();
+  };
+  // Read again in place after a change, so that the panel does not blink.
+  const refreshSummary = () => {
+    const key = params.toString();
+    return api.notesSummary(filterParams).then(
+      (data) => whileShown(key, () => summary.setRemote({ kind: 'ready', data })),
+      () => undefined,
+    );
+  };
+  // The count of failed e-mails the dialog asks about, fixed when it opens.
+  const [bulkResending, setBulkResending] = useState<number | null>(null);
   // A change read in place: the first page again, without the loading state; later pages stay
   // as they are so that the office's place is kept (the pager is exact anyway).
-  // The list's address now: a live read that answers after the filters changed is dropped.
-  const shown = useRef('');
-  const paramsKey = params.toString();
-  useEffect(() => {
-    shown.current = paramsKey;
-  }, [paramsKey]);
   const live = useLiveNotes(() => {
+    void refreshSummary();
     if (cursor !== null) return;
-    const asked = params.toString();
+    const key = params.toString();
     api.notes(params).then(
-      (data) => shown.current === asked && setRemote({ kind: 'ready', data }),
+      (data) => whileShown(key, () => setRemote({ kind: 'ready', data })),
       () => undefined,
     );
   });
@@ -215,7 +234,7 @@ export function NotesPage() {
           type="button"
           className="secondary"
           disabled={ex.kind === 'running'}
-          onClick={() => void exporting.run(notesParams({ ...filters, sort: '', order: '' }))}
+          onClick={() => void exporting.run(filterParams)}
           data-testid="export-csv"
         >
           Exporter en CSV
@@ -224,7 +243,7 @@ export function NotesPage() {
           type="button"
           className="secondary"
           disabled={zipping.state.kind === 'running'}
-          onClick={() => void zipping.run(notesParams({ ...filters, sort: '', order: '' }))}
+          onClick={() => void zipping.run(filterParams)}
           data-testid="export-zip"
         >
           PDF en ZIP
@@ -263,6 +282,9 @@ export function NotesPage() {
         }}
       />
       <Notice notice={notice} />
+      {summary.remote.kind === 'ready' && (
+        <FailedEmailsPanel summary={summary.remote.data} onResendAll={setBulkResending} />
+      )}
       <ListState
         remote={remote}
         retry={retry}
@@ -290,6 +312,17 @@ export function NotesPage() {
           </>
         )}
       </ListState>
+      {bulkResending !== null && (
+        <BulkResendDialog
+          count={bulkResending}
+          params={filterParams}
+          onClose={() => setBulkResending(null)}
+          onDone={() => {
+            retry();
+            void refreshSummary();
+          }}
+        />
+      )}
       {showing && <NoteDetailsDialog note={showing} onClose={() => setShowing(null)} />}
       {resending && (
         <ResendDialog
@@ -297,6 +330,7 @@ export function NotesPage() {
           onClose={() => setResending(null)}
           onDone={(sentTo) => {
             retry();
+            void refreshSummary();
             if (sentTo !== null) {
               setResending(null);
               setNotice({
