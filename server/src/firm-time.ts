@@ -20,11 +20,14 @@ const partsFormat = new Intl.DateTimeFormat('en-GB', {
   hourCycle: 'h23',
 });
 
+/** Paris's wall clock at the instant, each field two digits (the year four). */
+function wallParts(instant: number): Record<string, string> {
+  return Object.fromEntries(partsFormat.formatToParts(instant).map((p) => [p.type, p.value]));
+}
+
 /** How far Paris's clock is ahead of UTC at the instant (ms). */
 function parisOffset(instant: number): number {
-  const parts = Object.fromEntries(
-    partsFormat.formatToParts(instant).map((p) => [p.type, p.value]),
-  );
+  const parts = wallParts(instant);
   const wall = Date.UTC(
     Number(parts.year),
     Number(parts.month) - 1,
@@ -50,4 +53,10 @@ export function firmDayStart(day: string, later = 0): Date {
   // Twice: the offset at the first guess may be the other side of a clock change.
   const first = wall - parisOffset(wall);
   return new Date(wall - parisOffset(first));
+}
+
+/** "2026-12-20-140512", on the firm's clock: two exports of a day do not share a name. */
+export function exportStamp(now = new Date()): string {
+  const p = wallParts(now.getTime());
+  return `${p.year}-${p.month}-${p.day}-${p.hour}${p.minute}${p.second}`;
 }

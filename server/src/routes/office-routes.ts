@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { InvalidError, UnsupportedError } from '../errors.ts';
-import { FIRM_TIME_ZONE } from '../firm-time.ts';
+import { exportStamp } from '../firm-time.ts';
 import authentication, { bearerToken, currentUser } from '../plugins/authentication.ts';
 import {
   createAccountSchema,
@@ -249,18 +249,3 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
     );
   });
 };
-
-const stampFormat = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: FIRM_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-
-/** "2026-12-20-140512", on the firm's clock: two exports of a day do not share a name. */
-function exportStamp(now = new Date()): string {
-  return stampFormat.format(now).replace(' ', '-').replaceAll(':', '');
-}
