@@ -2,6 +2,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { NOTE_STATUSES, OFFICE_STATUS_LABELS } from 'vesk-contract/note-status';
 import type { Account } from '../../api/models.ts';
 import { useApi } from '../../api/api-context.ts';
+import { DriverSelect } from '../../ui/driver-select.tsx';
 import {
   DATE_PRESETS,
   filtersProblem,
@@ -69,17 +70,12 @@ export function NotesFiltersForm({ applied, onApply }: Props) {
           data-testid="filter-q"
         />
       </label>
-      <label>
-        Chauffeur
-        <select value={draft.driverId} onChange={set('driverId')} data-testid="filter-driver">
-          <option value="">Tous</option>
-          {drivers.map((d) => (
-            <option key={d.id} value={String(d.id)}>
-              {d.name}
-            </option>
-          ))}
-        </select>
-      </label>
+      <DriverSelect
+        value={draft.driverId}
+        onChange={(driverId) => setDraft({ ...draft, driverId })}
+        drivers={drivers}
+        testId="filter-driver"
+      />
       <label>
         Client
         <input

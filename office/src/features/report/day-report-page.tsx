@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Account, DayReport } from '../../api/models.ts';
 import { firmToday, formatLongDay, formatTime } from '../../lib/format.ts';
 import { useApi } from '../../api/api-context.ts';
+import { DriverSelect } from '../../ui/driver-select.tsx';
 import { InertText } from '../../ui/inert-text.tsx';
 import { ListState } from '../../ui/list-state.tsx';
 import { StatusBadge } from '../../ui/status-badge.tsx';
@@ -63,21 +64,12 @@ export function DayReportPage() {
             data-testid="report-day"
           />
         </label>
-        <label>
-          Chauffeur
-          <select
-            value={driverId}
-            onChange={(event) => setDriverId(event.target.value)}
-            data-testid="report-driver"
-          >
-            <option value="">Tous</option>
-            {drivers.map((d) => (
-              <option key={d.id} value={String(d.id)}>
-                {d.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <DriverSelect
+          value={driverId}
+          onChange={setDriverId}
+          drivers={drivers}
+          testId="report-driver"
+        />
       </form>
       <ListState
         remote={remote}
