@@ -35,6 +35,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** null: the embedded SQLite in the data directory; else a PostgreSQL database shared by instances. */
+  databaseUrl: string | null;
   mail: MailConfig;
   http: HttpLimits;
   trustProxy: TrustProxy;
@@ -174,6 +176,22 @@ function metrics(env: NodeJS.ProcessEnv): MetricsConfig {
   return { port, host, token };
 }
 
+function databaseUrl(value: string | null): string | null {
+  if (value === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError(
+      'VESK_DATABASE_URL : adresse illisible (postgres://utilisateur@hôte/base)',
+    );
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new ConfigError('VESK_DATABASE_URL : une adresse postgres:// est attendue');
+  }
+  return value;
+}
+
 /** Reads and checks the environment once; every error names the setting at fault. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const corsRaw = text(env, 'VESK_CORS_ORIGINS');
@@ -186,6 +204,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     port: integer(env, 'VESK_PORT', 8080, 0, 65535),
     host: text(env, 'VESK_HOST') ?? '127.0.0.1',
     dataDir: directory(text(env, 'VESK_DATA_DIR') ?? 'data', cwd),
+    databaseUrl: databaseUrl(text(env, 'VESK_DATABASE_URL')),
     mail: {
       smtpUrl: smtp(text(env, 'VESK_SMTP_URL')),
       from: mailFrom(text(env, 'VESK_MAIL_FROM')),

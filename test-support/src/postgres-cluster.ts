@@ -1,0 +1,155 @@
+import { execFile, spawnSync } from 'node:child_process';
+import { chmod, chown, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+
+const run = promisify(execFile);
+
+/** A throwaway PostgreSQL cluster on a loopback port, in a temporary folder, trusted locally. */
+export interface PostgresCluster {
+  port: number;
+  /** The superuser's address of a database of the cluster (its maintenance database by default). */
+  url(database?: string): string;
+  /** A new, empty database, or a copy of `template`; answers its address. */
+  createDatabase(name: string, template?: string): Promise<string>;
+  dropDatabase(name: string): Promise<void>;
+  /** Runs SQL as the superuser on a database of the cluster. */
+  query(sql: string, database?: string): Promise<pg.QueryResult>;
+  /** Stops the server at once and removes its folder. */
+  stop(): Promise<void>;
+}
+
+const SUPERUSER = 'postgres';
+
+/** The newest installed server's programs: Debian keeps them out of PATH, by version. */
+export async function postgresBinaries(): Promise<string | null> {
+  const root = '/usr/lib/postgresql';
+  const versions = await readdir(root).catch(() => [] as string[]);
+  const newest = versions
+    .filter((v) => /^\d+$/.test(v) && Number(v) >= 15)
+    .sort((a, b) => Number(b) - Number(a))[0];
+  if (newest !== undefined) return join(root, newest, 'bin');
+  const found = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * initdb refuses to run as root: there the cluster belongs to the `postgres` account that
+ * Debian's package makes, and its programs run as that account.
+ */
+function asOwner(program: string, args: string[]): [string, string[]] {
+  if (process.getuid?.() !== 0) return [program, args];
+  return ['runuser', ['-u', 'postgres', '--', program, ...args]];
+}
+
+export async function startPostgresCluster(): Promise<PostgresCluster> {
+  const bin = await postgresBinaries();
+  if (bin === null) {
+    throw new Error("PostgreSQL 15 or later is not installed (Debian's postgresql package)");
+  }
+  const folder = await mkdtemp(join(tmpdir(), 'vesk-pg-'));
+  const data = join(folder, 'data');
+  if (process.getuid?.() === 0) {
+    const owner = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+    const group = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+    await chown(folder, Number(owner.stdout), Number(group.stdout));
+  }
+  await chmod(folder, 0o700);
+  const [initdb, initArgs] = asOwner(join(bin, 'initdb'), [
+    '-D',
+    data,
+    '--no-sync',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+    '--auth=trust',
+    `--username=${SUPERUSER}`,
+  ]);
+  await run(initdb, initArgs);
+  let port = 0;
+  for (let attempt = 0; ; attempt += 1) {
+    port = await freePort();
+    const [pgCtl, startArgs] = asOwner(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      join(folder, 'server.log'),
+      '-w',
+      '-o',
+      [
+        `-p ${port}`,
+        `-k ${folder}`,
+        '-c listen_addresses=127.0.0.1',
+        '-c fsync=off',
+        '-c synchronous_commit=off',
+        '-c full_page_writes=off',
+        '-c max_connections=300',
+      ].join(' '),
+      'start',
+    ]);
+    try {
+      await run(pgCtl, startArgs);
+      break;
+    } catch (error) {
+      // Another process took the port between the probe and the start.
+      if (attempt >= 3) {
+        await rm(folder, { recursive: true, force: true });
+        throw error;
+      }
+    }
+  }
+  const url = (database = 'postgres') =>
+    `postgres://${SUPERUSER}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
+  const query = async (sql: string, database?: string) => {
+    const client = new pg.Client({ connectionString: url(database) });
+    await client.connect();
+    try {
+      return await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  const quoted = (name: string) => {
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`Unusable database name ${name}`);
+    return `"${name}"`;
+  };
+  let stopped = false;
+  return {
+    port,
+    url,
+    query,
+    async createDatabase(name, template) {
+      await query(
+        `CREATE DATABASE ${quoted(name)}${template ? ` TEMPLATE ${quoted(template)}` : ''}`,
+      );
+      return url(name);
+    },
+    async dropDatabase(name) {
+      await query(`DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`);
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      const [pgCtl, stopArgs] = asOwner(join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-m',
+        'immediate',
+        'stop',
+      ]);
+      await run(pgCtl, stopArgs).catch(() => undefined);
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
