@@ -130,4 +130,39 @@ export const postgresMigrations: readonly string[] = [
     PRIMARY KEY (bucket, path)
   );
   `,
+  // The notes' search: a folded copy (lower case, no accents, œ as oe) of the searched columns,
+  // kept by the database itself, with a trigram index. The extensions may live in any schema:
+  // the functions name theirs, so that neither depends on the search path.
+  String.raw`
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE EXTENSION IF NOT EXISTS unaccent;
+  CREATE FUNCTION extension_schema(name text) RETURNS text LANGUAGE sql STABLE
+    RETURN (SELECT quote_ident(n.nspname) FROM pg_extension e
+      JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = name);
+  DO $$
+  BEGIN
+    EXECUTE format(
+      'CREATE FUNCTION notes_search_fold(value text) RETURNS text
+         LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+         RETURN lower(%s.unaccent(%L::regdictionary, value))',
+      extension_schema('unaccent'), extension_schema('unaccent') || '.unaccent');
+  END $$;
+  -- A LIKE pattern that finds the folded text as it is: the folding may itself yield % or _.
+  CREATE FUNCTION notes_search_pattern(query text) RETURNS text
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    RETURN '%' || replace(replace(replace(notes_search_fold(query), '\', '\\'), '%', '\%'),
+      '_', '\_') || '%';
+  -- The columns apart, as the embedded search sees them: no match across two of them.
+  ALTER TABLE delivery_notes ADD COLUMN search_text text GENERATED ALWAYS AS (
+    notes_search_fold(bdl_number || E'\x1f' || client_name || E'\x1f'
+      || coalesce(client_email, '') || E'\x1f' || address || E'\x1f' || details)
+  ) STORED;
+  DO $$
+  BEGIN
+    EXECUTE format(
+      'CREATE INDEX delivery_notes_search ON delivery_notes USING gin (search_text %s.gin_trgm_ops)',
+      extension_schema('pg_trgm'));
+  END $$;
+  DROP FUNCTION extension_schema(text);
+  `,
 ];
