@@ -82,7 +82,7 @@ export class PostgresNotesStore implements NotesStore {
 
   async listForDriver(driverId: number, limit: number): Promise<NoteRow[]> {
     const { rows } = await this.pool.query<NoteRow>(
-      `SELECT ${COLUMNS} FROM delivery_notes WHERE driver_id = $1 ORDER BY seq DESC LIMIT $2`,
+      `SELECT ${COLUMNS} FROM delivery_notes WHERE driver_id = $1::bigint ORDER BY seq DESC LIMIT $2`,
       [driverId, limit],
     );
     return rows;
@@ -97,7 +97,7 @@ export class PostgresNotesStore implements NotesStore {
 
   async findForDriver(id: string, driverId: number): Promise<NoteRow | undefined> {
     const { rows } = await this.pool.query<NoteRow>(
-      `SELECT ${COLUMNS} FROM delivery_notes WHERE id = $1 AND driver_id = $2`,
+      `SELECT ${COLUMNS} FROM delivery_notes WHERE id = $1 AND driver_id = $2::bigint`,
       [id, driverId],
     );
     return rows[0];

@@ -62,7 +62,7 @@ function filtered(filter: NoteFilter): Conditions {
     // Not a LIKE, so that the planner never reads the whole trigram index for it.
     c.add(`strpos(n.search_text, notes_search_fold(${c.param(q)})) > 0`);
   }
-  if (filter.driverId !== undefined) c.add(`n.driver_id = ${c.param(filter.driverId)}`);
+  if (filter.driverId !== undefined) c.add(`n.driver_id = ${c.param(filter.driverId)}::bigint`);
   if (filter.client !== undefined) {
     c.add(`n.client_name ILIKE ${c.param(likePattern(filter.client))} ESCAPE '\\'`);
   }
@@ -85,7 +85,7 @@ export class PostgresOfficeNotesStore implements OfficeNotesStore {
 
   async page(filter: NoteFilter, before: number | null, limit: number): Promise<OfficeNoteRow[]> {
     const c = filtered(filter);
-    if (before !== null) c.add(`n.seq < ${c.param(before)}`);
+    if (before !== null) c.add(`n.seq < ${c.param(before)}::bigint`);
     const { rows } = await this.pool.query<OfficeNoteRow>(
       `${SELECT} FROM ${FROM} ${c.where} ORDER BY n.seq DESC LIMIT ${c.param(limit)}`,
       c.values,
@@ -108,8 +108,8 @@ export class PostgresOfficeNotesStore implements OfficeNotesStore {
       const value = column.value.replace('$', c.param(cursor.value));
       const keys = byDriver ? `(${column.expr}, d.id, n.seq)` : `(${column.expr}, n.seq)`;
       const after = byDriver
-        ? `(${value}, ${c.param(cursor.driverId ?? 0)}::integer, ${c.param(cursor.seq)}::integer)`
-        : `(${value}, ${c.param(cursor.seq)}::integer)`;
+        ? `(${value}, ${c.param(cursor.driverId ?? 0)}::bigint, ${c.param(cursor.seq)}::bigint)`
+        : `(${value}, ${c.param(cursor.seq)}::bigint)`;
       c.add(`${keys} ${cmp} ${after}`);
     }
     const tie = byDriver ? `d.id ${dir}, n.seq ${dir}` : `n.seq ${dir}`;
@@ -136,7 +136,7 @@ export class PostgresOfficeNotesStore implements OfficeNotesStore {
     // Causes of equal counts in the embedded database's order: none first, then bytewise.
     const { rows } = await this.pool.query<FailureCause>(
       `SELECT n.email_error AS cause, COUNT(*) AS notes FROM ${FROM} ${c.where}
-       GROUP BY n.email_error ORDER BY notes DESC, cause COLLATE "C" ASC NULLS FIRST
+       GROUP BY n.email_error ORDER BY notes DESC, n.email_error COLLATE "C" ASC NULLS FIRST
        LIMIT ${c.param(limit)}`,
       c.values,
     );
