@@ -53,7 +53,10 @@ test('the listing gives every object of a bucket once, with when it was written'
   for (const path of written) await blobs.write('signatures', path, Uint8Array.of(0));
   await blobs.write('pdfs', blobs.newPath(1, 'pdf'), Uint8Array.of(0));
   const listed: Array<{ path: string; writtenAtMs: number }> = [];
-  for await (const entry of blobs.entries('signatures')) listed.push(entry);
+  for await (const entry of blobs.entries('signatures')) {
+    listed.push(entry);
+    if (listed.length > 100) break;
+  }
   assert.deepEqual(listed.map((e) => e.path).sort(), [...written].sort());
   for (const { writtenAtMs } of listed) {
     assert.ok(Math.abs(writtenAtMs - started) < 60_000, String(writtenAtMs));

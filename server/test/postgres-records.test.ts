@@ -61,3 +61,43 @@ test('imports run at once on two instances each see what the others wrote', asyn
   }
   assert.notEqual(await b.clients.version(), before, 'the other instance sees the clients changed');
 });
+
+test('the sweep reads the unused uploads made before its cut-off in slices, each once', async () => {
+  const driverId = await a.drivers.create('sweep@vesk.test', 'Sweep', 'driver', 'x');
+  const paths = Array.from({ length: 7 }, () => a.blobs.newPath(driverId, 'png'));
+  for (const [i, path] of paths.entries()) {
+    await cluster.query(
+      `INSERT INTO uploads (path, driver_id, size, created_at)
+       VALUES ('${path}', ${driverId}, 10, '2026-03-0${i + 1}T00:00:00.000Z')`,
+      'records',
+    );
+  }
+  // Taken by notes: the second and the fifth. Made after the cut-off: the seventh.
+  for (const i of [1, 4]) {
+    await cluster.query(
+      `INSERT INTO delivery_notes (id, driver_id, bdl_number, client_name, address, details,
+         signature_path, status, validated_at)
+       VALUES ('note-${i}', ${driverId}, 'BDL-2026-00000${i}', 'Halle', '2 rue', '{}', '${paths[i]}',
+         'sent', '2026-03-01T00:00:00.000Z')`,
+      'records',
+    );
+  }
+  const seen: string[] = [];
+  let after = 0;
+  for (let slices = 0; slices < 10; slices += 1) {
+    const slice = await b.sweep.unusedUploads(after, 2, '2026-03-07T00:00:00.000Z');
+    if (slice.length === 0) break;
+    assert.ok(slice.length <= 2);
+    seen.push(...slice.map((u) => u.path));
+    after = slice.at(-1)!.key;
+  }
+  assert.deepEqual(seen, [paths[0], paths[2], paths[3], paths[5]]);
+  assert.deepEqual(
+    [
+      await b.sweep.hasUpload(paths[6]!),
+      await b.sweep.noteExists('note-4'),
+      await b.sweep.noteExists('note-5'),
+    ],
+    [true, true, false],
+  );
+});
