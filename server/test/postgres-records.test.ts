@@ -36,6 +36,14 @@ test('an e-mail is one account and a name one client, whatever their case', asyn
     await assert.rejects(write, new DuplicateClientError('Un client porte déjà ce nom'), name);
   }
   assert.deepEqual(await b.clients.findById(port.id), port);
+  // Saved again under another case: the known client's contact is rewritten, not a twin added.
+  await b.clients.saveAll([{ name: 'HALLE', email: 'halle@client.test', address: '4 rue' }]);
+  assert.deepEqual(await a.clients.findById(halle.id), {
+    id: halle.id,
+    name: 'Halle',
+    email: 'halle@client.test',
+    address: '4 rue',
+  });
 });
 
 test('imports run at once on two instances each see what the others wrote', async () => {
