@@ -68,12 +68,16 @@ async function migrate(pool: pg.Pool): Promise<void> {
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS schema_version (id integer PRIMARY KEY CHECK (id = 1), version integer NOT NULL)',
+    // Asked first: the server's own role, which may create nothing, opens a migrated database.
+    const made = await client.query<{ made: boolean }>(
+      "SELECT to_regclass('schema_version') IS NOT NULL AS made",
     );
-    await client.query(
-      'INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING',
-    );
+    if (!made.rows[0]!.made) {
+      await client.query(
+        'CREATE TABLE schema_version (id integer PRIMARY KEY CHECK (id = 1), version integer NOT NULL)',
+      );
+      await client.query('INSERT INTO schema_version (id, version) VALUES (1, 0)');
+    }
     const { rows } = await client.query<{ version: number }>(
       'SELECT version FROM schema_version WHERE id = 1',
     );
@@ -86,9 +90,11 @@ async function migrate(pool: pg.Pool): Promise<void> {
     for (let version = current; version < postgresMigrations.length; version += 1) {
       await client.query(postgresMigrations[version]!);
     }
-    await client.query('UPDATE schema_version SET version = $1 WHERE id = 1', [
-      postgresMigrations.length,
-    ]);
+    if (current < postgresMigrations.length) {
+      await client.query('UPDATE schema_version SET version = $1 WHERE id = 1', [
+        postgresMigrations.length,
+      ]);
+    }
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
