@@ -48,12 +48,12 @@ function shownHost(host: string): string {
 }
 
 async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
-  const services = createServices(config, { owner: true });
+  const services = await createServices(config, { owner: true });
   const app = await buildApp(services, config);
   app.addHook('onClose', () => services.close());
   let credentials = storedDemoCredentials(config);
-  const { clients, drivers } = services;
-  if (seedIfEmpty && clients.count() === 0 && drivers.count() === 0) {
+  const { clients, drivers } = services.store;
+  if (seedIfEmpty && (await clients.count()) === 0 && (await drivers.count()) === 0) {
     credentials = await seedDemo(config, services);
   }
   await app.listen({
@@ -82,7 +82,7 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
 }
 
 async function withServices<T>(config: Config, work: (services: Services) => Promise<T>) {
-  const services = createServices(config, { logger: false });
+  const services = await createServices(config, { logger: false });
   try {
     return await work(services);
   } finally {
@@ -133,7 +133,7 @@ async function importClients(config: Config, args: string[]): Promise<void> {
   }
   const outcome = await withServices(config, async (services) => {
     try {
-      return services.office.clients.importUnconfirmed(text);
+      return await services.office.clients.importUnconfirmed(text);
     } catch (error) {
       if (!(error instanceof ImportRefusedError)) throw error;
       throw new Error([error.message, ...error.faults].join('\n  '), { cause: error });
@@ -166,6 +166,12 @@ async function main(argv: string[]): Promise<void> {
       const { values } = parseArgs({ args, options: { to: { type: 'string' } } });
       const to = values.to?.trim();
       if (!to) throw new UsageError('backup --to <dossier>');
+      if (config.databaseUrl !== null) {
+        throw new Error(
+          'Sauvegarde impossible : backup copie la base SQLite de VESK_DATA_DIR, or VESK_DATABASE_URL ' +
+            'designe une base PostgreSQL. Sauvegardez-la avec pg_dump (ou PITR), voir server/README.md',
+        );
+      }
       const target = resolve(to);
       const started = Date.now();
       try {
