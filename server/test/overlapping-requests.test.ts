@@ -54,6 +54,24 @@ describe('requests that overlap', () => {
     assert.deepEqual(reply.body, { error: 'Un client porte déjà ce nom : « épicerie léon »' });
   });
 
+  test('a client deleted meanwhile is not found, neither changed nor deleted twice', async () => {
+    const { clients } = server.services.store;
+    const audited = async () => (await call('GET', '/audit')).bytes.toString();
+    for (const [method, json] of [
+      ['PUT', { name: 'Bistrot Lyonnais', address: 'Lyon' }],
+      ['DELETE', undefined],
+    ] as const) {
+      const created = await clients.create({ name: 'Bistrot Léon', email: null, address: '' });
+      writeAfterNextRead(clients, 'findById', () => clients.delete(created.id));
+      const before = await audited();
+      const reply = await call(method, `/clients/${created.id}`, json);
+      assert.equal(reply.status, 404, method);
+      assert.deepEqual(reply.body, { error: 'Client introuvable' });
+      assert.equal(await audited(), before, `${method}: nothing recorded`);
+      assert.equal(await clients.findByName('Bistrot Lyonnais', (name) => name), undefined);
+    }
+  });
+
   test('an account created meanwhile is updated, not refused', async () => {
     const { drivers } = server.services.store;
     writeAfterNextRead(drivers, 'findByEmail', () =>

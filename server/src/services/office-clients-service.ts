@@ -58,7 +58,10 @@ export class OfficeClientsService {
     const client = this.checked(input);
     const before = await this.find(id);
     await this.refuseTakenName(client.name, id);
-    await this.unique(() => this.clients.update(id, client));
+    // Deleted meanwhile: nothing was written, nothing is recorded.
+    if (!(await this.unique(() => this.clients.update(id, client)))) {
+      throw new NotFoundError('Client introuvable');
+    }
     await this.audit.record(actor, 'client.updated', before.name, {
       before: { name: before.name, email: before.email, address: before.address },
       after: client,
@@ -68,7 +71,7 @@ export class OfficeClientsService {
 
   async delete(id: number, actor: AuditActor): Promise<void> {
     const before = await this.find(id);
-    await this.clients.delete(id);
+    if (!(await this.clients.delete(id))) throw new NotFoundError('Client introuvable');
     await this.audit.record(actor, 'client.deleted', before.name, {
       email: before.email,
       address: before.address,
