@@ -16,6 +16,7 @@ import {
   storedDemoCredentials,
 } from './cli/seed-demo.ts';
 import { isRole } from './db/drivers-repository.ts';
+import { DatabaseUnreachableError } from './db/postgres/pool.ts';
 import { isValidEmail } from 'vesk-contract/email-address';
 import { backup, BackupError } from './ops/backup.ts';
 import { ImportRefusedError } from './services/office-clients-service.ts';
@@ -210,5 +211,7 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof DataDirInUseError) console.error(error.message);
   else if (error instanceof ConfigError) console.error(`Configuration invalide : ${error.message}`);
   else console.error(error instanceof Error ? error.message : String(error));
-  process.exit(error instanceof ConfigError || isUsageError(error) ? 2 : 1);
+  // A database that cannot be reached is a setting to fix (VESK_DATABASE_URL), as a bad one is.
+  const setting = error instanceof ConfigError || error instanceof DatabaseUnreachableError;
+  process.exit(setting || isUsageError(error) ? 2 : 1);
 });
