@@ -46,13 +46,13 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function seed(dataDir: string, count: number): Promise<number[]> {
   const config = loadConfig({ VESK_DATA_DIR: dataDir });
-  const services = createServices(config, { logger: false });
+  const services = await createServices(config, { logger: false });
   const ids: number[] = [];
   try {
     await services.auth.saveDriver('bureau@vesk.test', 'Bureau', PASSWORD, 'office');
     for (let i = 0; i < DRIVERS; i += 1) {
       await services.auth.saveDriver(`chauffeur${i}@vesk.test`, `Chauffeur ${i}`, PASSWORD);
-      ids.push(services.drivers.findByEmail(`chauffeur${i}@vesk.test`)!.id);
+      ids.push((await services.store.drivers.findByEmail(`chauffeur${i}@vesk.test`))!.id);
     }
   } finally {
     await services.close();

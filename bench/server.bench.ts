@@ -198,13 +198,13 @@ async function uploadCheckFigures() {
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-'));
   const config = loadConfig({ VESK_DATA_DIR: dataDir });
-  const services = createServices(config, { logger: false });
+  const services = await createServices(config, { logger: false });
   const app = await buildApp(services, config);
   // The server's keep-alive time, so that both sides' headers read the same.
   const bare = Fastify({ logger: false, keepAliveTimeout: config.http.keepAliveTimeoutMs });
   try {
     await services.auth.saveDriver('bench@vesk.test', 'Banc Essai', PASSWORD);
-    services.clients.saveAll(
+    await services.store.clients.saveAll(
       Array.from({ length: 500 }, (_, i) => ({
         name: `Client ${String(i).padStart(3, '0')} Épicerie Lefèvre`,
         email: `client${i}@example.com`,
@@ -229,13 +229,13 @@ async function main(): Promise<void> {
     });
     const { path } = (await upload.json()) as { path: string };
 
-    // The same SQLite work through the same repositories, without the server's plugins, hooks,
-    // schemas and error mapping: the anchor for what the framework structure costs.
-    const { tokens, drivers, clients, uploads, notesRepository } = services;
-    const signedIn = (authorization: string | undefined) => {
-      const found = tokens.find(hashToken(String(authorization).slice('Bearer '.length)));
+    // The same SQLite work through the same store, without the server's plugins, hooks, schemas
+    // and error mapping: the anchor for what the framework structure costs.
+    const { tokens, drivers, clients, uploads, notes } = services.store;
+    const signedIn = async (authorization: string | undefined) => {
+      const found = await tokens.find(hashToken(String(authorization).slice('Bearer '.length)));
       if (!found || found.expires_at <= Date.now()) throw new Error('no session');
-      const driver = drivers.findById(found.driver_id)!;
+      const driver = (await drivers.findById(found.driver_id))!;
       return { id: driver.id, email: driver.email, name: driver.name, role: driver.role };
     };
     const firstNote = await fetch(`${api}/delivery-notes`, {
@@ -268,11 +268,11 @@ async function main(): Promise<void> {
     );
     // The list's bytes kept as the server keeps them: plain and compressed, made once per change.
     let cachedClients: { version: string; json: Buffer; br: Buffer } | null = null;
-    bare.get('/clients', (request, reply) => {
-      signedIn(request.headers.authorization);
-      const version = clients.version();
+    bare.get('/clients', async (request, reply) => {
+      await signedIn(request.headers.authorization);
+      const version = await clients.version();
       if (cachedClients?.version !== version) {
-        const json = Buffer.from(JSON.stringify(clients.list()));
+        const json = Buffer.from(JSON.stringify(await clients.list()));
         // The server's settings for its cached lists: the same bytes.
         const br = brotliCompressSync(json, {
           params: {
@@ -287,17 +287,16 @@ async function main(): Promise<void> {
       // A browser's request: the list compressed once, as the server keeps it.
       if (request.headers['accept-encoding']?.includes('br')) {
         void reply.header('Content-Encoding', 'br').header('Vary', 'Accept-Encoding');
-        void reply.send(cachedClients.br);
-      } else {
-        void reply.send(cachedClients.json);
+        return reply.send(cachedClients.br);
       }
+      return reply.send(cachedClients.json);
     });
-    bare.post('/delivery-notes', (request, reply) => {
-      const user = signedIn(request.headers.authorization);
+    bare.post('/delivery-notes', async (request, reply) => {
+      const user = await signedIn(request.headers.authorization);
       const body = request.body as Record<string, string | null>;
       const signaturePath = String(body.signature_path).trim();
-      if (!uploads.isOwnedBy(signaturePath, user.id)) throw new Error('not own upload');
-      const row = notesRepository.create({
+      if (!(await uploads.isOwnedBy(signaturePath, user.id))) throw new Error('not own upload');
+      const row = await notes.create({
         id: randomUUID(),
         driver_id: user.id,
         validated_at: new Date().toISOString(),
@@ -309,7 +308,7 @@ async function main(): Promise<void> {
       });
       // The keys the answer's schema writes, in its order.
       const note = Object.fromEntries(noteKeys.map((key) => [key, row[key as keyof typeof row]]));
-      void reply.headers(sameHeaders).code(201).send({ delivery_note: note });
+      return reply.headers(sameHeaders).code(201).send({ delivery_note: note });
     });
     await bare.listen({ port: 0, host: '127.0.0.1' });
 

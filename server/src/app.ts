@@ -1,11 +1,10 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
-import { InvalidError, LimitError } from './errors.ts';
+import { InvalidError } from './errors.ts';
 import apiDocument from './plugins/api-document.ts';
 import authentication from './plugins/authentication.ts';
 import compression from './plugins/compression.ts';
@@ -91,14 +90,6 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new LimitError(
-        `Trop de tentatives de connexion, reessayez dans ${Math.ceil(context.ttl / 1000)} s`,
-        Math.ceil(context.ttl / 1000),
-      ),
-  });
   await app.register(multipart, {
     limits: {
       fileSize: MAX_UPLOAD_BYTES,
@@ -119,13 +110,17 @@ export async function buildApp(services: Services, config: Config): Promise<Fast
       await api.register(healthRoutes, { readiness: services.readiness });
       await api.register(authRoutes, {
         auth: services.auth,
+        attempts: services.store.attempts,
         loginAttemptsPerMinute: config.loginAttemptsPerMinute,
       });
       await api.register(async (signedIn) => {
         await signedIn.register(authentication, { auth: services.auth });
-        await signedIn.register(clientsRoutes, { clients: services.clients });
+        await signedIn.register(clientsRoutes, { clients: services.store.clients });
         await signedIn.register(deliveryNotesRoutes, { notes: services.notes });
-        await signedIn.register(filesRoutes, { files: services.files });
+        await signedIn.register(filesRoutes, {
+          files: services.files,
+          attempts: services.store.attempts,
+        });
       });
       await api.register(officeRoutes, {
         prefix: '/office',

@@ -16,6 +16,7 @@ import {
   storedDemoCredentials,
 } from './cli/seed-demo.ts';
 import { isRole } from './db/drivers-repository.ts';
+import { DatabaseUnreachableError } from './db/postgres/pool.ts';
 import { isValidEmail } from 'vesk-contract/email-address';
 import { backup, BackupError } from './ops/backup.ts';
 import { ImportRefusedError } from './services/office-clients-service.ts';
@@ -48,12 +49,12 @@ function shownHost(host: string): string {
 }
 
 async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
-  const services = createServices(config, { owner: true });
+  const services = await createServices(config, { owner: true });
   const app = await buildApp(services, config);
   app.addHook('onClose', () => services.close());
   let credentials = storedDemoCredentials(config);
-  const { clients, drivers } = services;
-  if (seedIfEmpty && clients.count() === 0 && drivers.count() === 0) {
+  const { clients, drivers } = services.store;
+  if (seedIfEmpty && (await clients.count()) === 0 && (await drivers.count()) === 0) {
     credentials = await seedDemo(config, services);
   }
   await app.listen({
@@ -82,7 +83,7 @@ async function start(config: Config, seedIfEmpty: boolean): Promise<void> {
 }
 
 async function withServices<T>(config: Config, work: (services: Services) => Promise<T>) {
-  const services = createServices(config, { logger: false });
+  const services = await createServices(config, { logger: false });
   try {
     return await work(services);
   } finally {
@@ -133,7 +134,7 @@ async function importClients(config: Config, args: string[]): Promise<void> {
   }
   const outcome = await withServices(config, async (services) => {
     try {
-      return services.office.clients.importUnconfirmed(text);
+      return await services.office.clients.importUnconfirmed(text);
     } catch (error) {
       if (!(error instanceof ImportRefusedError)) throw error;
       throw new Error([error.message, ...error.faults].join('\n  '), { cause: error });
@@ -166,6 +167,12 @@ async function main(argv: string[]): Promise<void> {
       const { values } = parseArgs({ args, options: { to: { type: 'string' } } });
       const to = values.to?.trim();
       if (!to) throw new UsageError('backup --to <dossier>');
+      if (config.databaseUrl !== null) {
+        throw new Error(
+          'Sauvegarde impossible : backup copie la base SQLite de VESK_DATA_DIR, or VESK_DATABASE_URL ' +
+            'designe une base PostgreSQL. Sauvegardez-la avec pg_dump (ou PITR), voir server/README.md',
+        );
+      }
       const target = resolve(to);
       const started = Date.now();
       try {
@@ -204,5 +211,7 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof DataDirInUseError) console.error(error.message);
   else if (error instanceof ConfigError) console.error(`Configuration invalide : ${error.message}`);
   else console.error(error instanceof Error ? error.message : String(error));
-  process.exit(error instanceof ConfigError || isUsageError(error) ? 2 : 1);
+  // A database that cannot be reached is a setting to fix (VESK_DATABASE_URL), as a bad one is.
+  const setting = error instanceof ConfigError || error instanceof DatabaseUnreachableError;
+  process.exit(setting || isUsageError(error) ? 2 : 1);
 });

@@ -1,17 +1,7 @@
 import { join } from 'node:path';
 import type { Config } from './config.ts';
-import { ClientsRepository } from './db/clients-repository.ts';
-import { openDatabase, type Db } from './db/database.ts';
-import { DriversRepository } from './db/drivers-repository.ts';
-import { LeasesRepository } from './db/leases-repository.ts';
-import { NotesRepository } from './db/notes-repository.ts';
-import { OfficeReads } from './db/office-reads.ts';
-import { SweepRepository } from './db/sweep-repository.ts';
-import { TokensRepository } from './db/tokens-repository.ts';
-import { UploadsRepository } from './db/uploads-repository.ts';
-import { DATABASE_FILE, openDataDir } from './data-dir.ts';
-import { lockDataDir } from './data-dir-lock.ts';
-import { FileStore } from './files/file-store.ts';
+import { openStore } from './db/open-store.ts';
+import type { Store } from './db/store.ts';
 import { Sweeper } from './files/sweeper.ts';
 import { createLogger, type Logger, type LogStream } from './logging.ts';
 import { countedMailer, createMailer, type Mailer } from './mail/mailer.ts';
@@ -27,13 +17,8 @@ import { RenderPool } from './workers/render-pool.ts';
 /** Everything the back end works with, HTTP apart; the CLI uses it alone. */
 export interface Services {
   log: Logger;
-  db: Db;
-  drivers: DriversRepository;
-  clients: ClientsRepository;
-  uploads: UploadsRepository;
-  notesRepository: NotesRepository;
-  tokens: TokensRepository;
-  store: FileStore;
+  /** Records, sessions, limits and stored files, whichever database holds them. */
+  store: Store;
   mailer: Mailer;
   hasher: PasswordHasher;
   /** PDF rendering and upload checks on worker threads, started when first needed. */
@@ -45,7 +30,7 @@ export interface Services {
   metrics: Metrics;
   sweeper: Sweeper;
   readiness: Readiness;
-  /** Releases the database, the mailer, the workers and the data directory's lock; once. */
+  /** Releases the store, the mailer, the workers and the data directory's lock; once. */
   close(): Promise<void>;
 }
 
@@ -59,36 +44,37 @@ export interface ServicesOptions {
   owner?: boolean;
 }
 
-/** Builds the services on the config's data directory, which must be usable (or this throws). */
-export function createServices(config: Config, options: ServicesOptions = {}): Services {
+/** Builds the services on the config's store, which must be usable (or this throws). */
+export async function createServices(
+  config: Config,
+  options: ServicesOptions = {},
+): Promise<Services> {
   const log = createLogger(options.logger);
-  const { db, lock } = openDataDir(config.dataDir, (file) => {
-    // Before the database: a second server stops before it touches anything.
-    const lock = options.owner ? lockDataDir(config.dataDir) : null;
-    try {
-      return { db: openDatabase(file), lock };
-    } catch (error) {
-      lock?.release();
-      throw error;
-    }
-  });
+  const store = await openStore(config, { owner: options.owner });
+  try {
+    return await servicesOver(store, config, options, log);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+async function servicesOver(
+  store: Store,
+  config: Config,
+  options: ServicesOptions,
+  log: Logger,
+): Promise<Services> {
   const metrics = new Metrics();
   const mailer = countedMailer(createMailer(config.mail, join(config.dataDir, 'outbox')), metrics);
-  const drivers = new DriversRepository(db);
-  const clients = new ClientsRepository(db);
-  const uploads = new UploadsRepository(db);
-  const notesRepository = new NotesRepository(db);
-  const tokens = new TokensRepository(db);
-  const store = new FileStore(join(config.dataDir, 'files'));
-  const officeReads = new OfficeReads(join(config.dataDir, DATABASE_FILE));
   const hasher = new PasswordHasher();
   const renderer = new RenderPool();
-  const auth = new AuthService(drivers, tokens, hasher, config.tokenTtlDays);
+  const auth = new AuthService(store.drivers, store.tokens, hasher, config.tokenTtlDays);
   const notes = new NotesService({
-    notes: notesRepository,
-    uploads,
-    drivers,
-    files: store,
+    notes: store.notes,
+    uploads: store.uploads,
+    drivers: store.drivers,
+    files: store.blobs,
     mailer,
     log,
     metrics,
@@ -98,44 +84,30 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     firm: config.firm,
   });
   const files = new FilesService({
-    store,
-    uploads,
+    store: store.blobs,
+    uploads: store.uploads,
     notes,
     unusedUploadBytesPerDriver: config.unusedUploadBytesPerDriver,
     checkPng: (bytes) => renderer.checkPng(bytes),
   });
-  const office = createOfficeServices({
-    db,
-    reads: officeReads,
-    drivers,
-    tokens,
-    clients,
-    hasher,
-    files: store,
-    notes,
-  });
-  if (options.owner) {
-    const settled = notes.settleAbandonedSendings();
+  const office = createOfficeServices({ store, hasher, notes });
+  // Only the sole owner of an embedded database may take every open sending for a stopped one;
+  // on a shared database the others' sendings run on, and expire by themselves.
+  if (options.owner && store.kind === 'sqlite') {
+    const settled = await notes.settleAbandonedSendings();
     if (settled > 0) log.warn({ notes: settled }, 'e-mails cut off by a stop, not confirmed');
   }
   const sweeper = new Sweeper({
-    sweep: new SweepRepository(db),
-    uploads,
-    leases: new LeasesRepository(db),
-    store,
-    root: join(config.dataDir, 'files'),
+    sweep: store.sweep,
+    uploads: store.uploads,
+    leases: store.leases,
+    blobs: store.blobs,
     metrics,
   });
-  const readiness = new Readiness(db, config.dataDir);
+  const readiness = new Readiness(store, config.dataDir);
   let closed: Promise<void> | undefined;
   return {
     log,
-    db,
-    drivers,
-    clients,
-    uploads,
-    notesRepository,
-    tokens,
     store,
     mailer,
     hasher,
@@ -150,11 +122,9 @@ export function createServices(config: Config, options: ServicesOptions = {}): S
     close() {
       closed ??= (async () => {
         await sweeper.stop();
-        await officeReads.close();
         await mailer.close();
         await renderer.close();
-        db.close();
-        lock?.release();
+        await store.close();
       })();
       return closed;
     },

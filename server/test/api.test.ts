@@ -31,7 +31,7 @@ describe('the exchanges of a driver session', () => {
   before(async () => {
     server = await startTestServer();
     ({ token, id: driverId } = await server.driver('jean@vesk.test', 'Jean Dupont'));
-    server.services.clients.saveAll([
+    await server.services.store.clients.saveAll([
       { name: 'Épicerie du Marché', email: 'epicerie@example.com', address: '3 place du Marché' },
       { name: 'Boulangerie Lefèvre', email: null, address: '' },
     ]);

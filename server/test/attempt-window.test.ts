@@ -1,17 +1,19 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { AttemptWindow } from '../src/routes/attempt-window.ts';
+import { MemoryAttempts } from '../src/db/memory-attempts.ts';
 
-test('attempts are counted per key and per minute', () => {
+test('attempts are counted per key and per minute', async () => {
   let now = 0;
-  const window = new AttemptWindow(2, 60_000, () => now);
+  const attempts = new MemoryAttempts(() => now);
+  const allowed = async (key: string) => (await attempts.take(key, 60_000)).count <= 2;
   assert.deepEqual(
-    [window.take('a'), window.take('a'), window.take('a'), window.take('b')],
+    [await allowed('a'), await allowed('a'), await allowed('a'), await allowed('b')],
     [true, true, false, true],
   );
   now = 59_999;
-  assert.equal(window.take('a'), false, 'still the same minute');
+  assert.equal(await allowed('a'), false, 'still the same minute');
+  assert.equal((await attempts.take('a', 60_000)).resetInMs, 1, 'ends with its minute');
   now = 60_000;
-  assert.equal(window.take('a'), true, 'a new minute starts afresh');
+  assert.equal(await allowed('a'), true, 'a new minute starts afresh');
 });

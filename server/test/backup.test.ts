@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,6 +100,15 @@ test('backup refuses a data directory without a database', async () => {
     assert.match(result.stderr, /Sauvegarde impossible : VESK_DATA_DIR .* pas de base lisible/);
     const usage = await runCli(['backup'], { VESK_DATA_DIR: join(root, 'empty') });
     assert.equal(usage.code, 2);
+    // A PostgreSQL store is saved by PostgreSQL's own tools; its password is never repeated.
+    const shared = await runCli(['backup', '--to', join(root, 'shared')], {
+      VESK_DATA_DIR: join(root, 'empty'),
+      VESK_DATABASE_URL: 'postgres://vesk:s3cret-word@127.0.0.1:1/vesk',
+    });
+    assert.equal(shared.code, 1);
+    assert.match(shared.stderr, /Sauvegarde impossible : .*VESK_DATABASE_URL.*pg_dump/s);
+    assert.doesNotMatch(shared.stderr + shared.stdout, /s3cret-word/);
+    assert.equal(existsSync(join(root, 'shared')), false, 'nothing written');
   } finally {
     await rm(root, { recursive: true, force: true });
   }

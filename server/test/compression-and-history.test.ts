@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   noteBody,
+  sqliteDb,
   startTestServer,
   uploadSignature,
   type TestServer,
@@ -45,9 +46,9 @@ describe('compressed answers and the history limit', () => {
   let token: string;
   let id: string;
   let signature: string;
-  const seed = (count: number, from = 0) => {
+  const seed = async (count: number, from = 0) => {
     for (let i = from; i < from + count; i += 1) {
-      server.services.notesRepository.create({
+      await server.services.store.notes.create({
         id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
         driver_id: Number(id),
         validated_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
@@ -64,8 +65,8 @@ describe('compressed answers and the history limit', () => {
     server = await startTestServer({ VESK_HISTORY_LIMIT: '30' });
     ({ token, id } = await server.driver('histo@vesk.test'));
     signature = await uploadSignature(server, token);
-    seed(40);
-    server.services.clients.saveAll(
+    await seed(40);
+    await server.services.store.clients.saveAll(
       Array.from({ length: 60 }, (_, i) => ({
         name: `Épicerie ${String(i).padStart(2, '0')}`,
         email: null,
@@ -134,7 +135,7 @@ describe('compressed answers and the history limit', () => {
       afterCreation[0]!.id,
       (created.body as { delivery_note: { id: string } }).delivery_note.id,
     );
-    server.services.notesRepository.updatePdfPath(first[0]!.id, `${id}/${first[0]!.id}.pdf`);
+    await server.services.store.notes.updatePdfPath(first[0]!.id, `${id}/${first[0]!.id}.pdf`);
     const afterPdf = await notes();
     assert.equal(afterPdf[1]!.pdf_path, `${id}/${first[0]!.id}.pdf`);
   });
@@ -198,7 +199,7 @@ describe('compressed answers and the history limit', () => {
       ],
     ];
     for (const [sql, index] of queries) {
-      const plan = server.services.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{
+      const plan = sqliteDb(server.services).prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{
         detail: string;
       }>;
       const details = plan.map((row) => row.detail).join(' | ');

@@ -19,7 +19,7 @@ test('a kill -9 loses no acknowledged write', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-crash-'));
   const env = { VESK_DATA_DIR: dataDir, VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1000' };
   try {
-    const services = createServices(loadConfig(env), { logger: false });
+    const services = await createServices(loadConfig(env), { logger: false });
     await services.auth.saveDriver('jean@vesk.test', 'Jean', PASSWORD);
     await services.close();
 
@@ -115,7 +115,7 @@ test('a kill -9 while the outbox is written leaves only whole messages in it', a
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-outbox-crash-'));
   const env = { VESK_DATA_DIR: dataDir, VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1000' };
   try {
-    const services = createServices(loadConfig(env), { logger: false });
+    const services = await createServices(loadConfig(env), { logger: false });
     await services.auth.saveDriver('jean@vesk.test', 'Jean', PASSWORD);
     await services.close();
 

@@ -96,7 +96,7 @@ describe('the mail server is waited for within bounds', () => {
       assert.ok(performance.now() - started < 3000, 'closed within seconds');
       const reply = await pending.catch(() => null);
       if (reply !== null) assert.equal(reply.status, 200);
-      const [row] = server.services.notes.list(Number(driverId));
+      const [row] = await server.services.notes.list(Number(driverId));
       assert.equal(row?.status, 'EMAIL_FAILED');
     } finally {
       await server.close();

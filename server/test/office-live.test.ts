@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { openDatabase } from '../src/db/database.ts';
+import { openSqliteStore } from '../src/db/sqlite-store.ts';
 import { MAX_STREAMS_PER_ACCOUNT, OfficeLive } from '../src/services/office-live.ts';
 import { seedNotes } from './support/seed-notes.ts';
 import {
@@ -122,16 +122,17 @@ describe('the streams', () => {
   after(() => rm(dir, { recursive: true, force: true }));
 
   test('see notes written by another process, and end with their session', async () => {
-    const db = openDatabase(join(dir, 'vesk.sqlite3'));
+    const store = openSqliteStore(dir);
+    const { db } = store;
     db.prepare(
       "INSERT INTO drivers (email, name, password_hash, created_at) VALUES ('a@b.fr', 'A', 'x', '')",
     ).run();
-    const live = new OfficeLive(db, { pollMs: 20, heartbeatMs: 60, sessionCheckMs: 100 });
+    const live = new OfficeLive(store, { pollMs: 20, heartbeatMs: 60, sessionCheckMs: 100 });
     const written: string[] = [];
     let valid = true;
     let ended = false;
-    const close = live.open(1, {
-      sessionValid: () => valid,
+    const close = await live.open(1, {
+      sessionValid: async () => valid,
       write: (chunk) => void written.push(chunk),
       end: () => {
         ended = true;
@@ -152,7 +153,7 @@ describe('the streams', () => {
       assert.equal(live.count(), 0);
     } finally {
       close();
-      db.close();
+      await store.close();
     }
   });
 });

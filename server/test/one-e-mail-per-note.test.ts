@@ -133,7 +133,7 @@ describe('one e-mail per note, whatever the races', () => {
     const sink = await startSmtpSink();
     const env = { VESK_DATA_DIR: dataDir, VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1000' };
     try {
-      const setup = createServices(loadConfig(env), { logger: false });
+      const setup = await createServices(loadConfig(env), { logger: false });
       await setup.auth.saveDriver('jean@vesk.test', 'Jean', PASSWORD);
       await setup.auth.saveDriver('bureau@vesk.test', 'Claire', PASSWORD, 'office');
       await setup.close();

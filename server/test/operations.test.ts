@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import {
   noteBody,
+  sqliteDb,
   startTestServer,
   uploadSignature,
   type TestServer,
@@ -31,7 +32,7 @@ const faults: Array<[string, (server: TestServer) => Promise<unknown>, object]> 
   ],
   [
     'the database is closed',
-    async (server) => server.services.db.close(),
+    async (server) => sqliteDb(server.services).close(),
     { database: false, data_dir: true },
   ],
 ];

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BusyError, DomainError, InvalidError } from '../src/errors.ts';
 import { checkPng } from '../src/files/png-check.ts';
@@ -165,7 +166,7 @@ describe('a failed render over HTTP', () => {
     });
     const note = (created.body as { delivery_note: { id: string } }).delivery_note;
     // The stored signature damaged on disk: the renderer in the worker cannot read it.
-    const file = server.services.store.absolute('signatures', path);
+    const file = join(server.dataDir, 'files', 'signatures', path);
     await writeFile(file, 'damaged');
     const failed = await server.request('POST', '/api/generate-pdf', {
       token,
@@ -173,7 +174,7 @@ describe('a failed render over HTTP', () => {
     });
     assert.equal(failed.status, 500);
     assert.deepEqual(failed.body, { error: 'Erreur interne du serveur' });
-    const row = server.services.notesRepository.findById(note.id);
+    const row = await server.services.store.notes.findById(note.id);
     assert.equal(row?.pdf_path, null);
     assert.equal(row?.status, 'VALIDATED');
 

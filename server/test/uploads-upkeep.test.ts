@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
-import { writeFile, utimes } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile, utimes } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { randomBytes, randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { greyPng } from './support/png-bytes.ts';
 
+import { openSqliteStore } from '../src/db/sqlite-store.ts';
+import { Sweeper } from '../src/files/sweeper.ts';
+import { Metrics } from '../src/ops/metrics.ts';
 import { UPLOADS_PER_MINUTE } from '../src/routes/files-routes.ts';
 import {
   noteBody,
@@ -173,5 +177,47 @@ test('one sweep at a time: while another process holds the lease, nothing is rem
     assert.equal(left(), 0);
   } finally {
     await server.close();
+  }
+});
+
+test('the sweep goes on slice after slice, past the uploads that notes took', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'vesk-sweep-'));
+  const store = openSqliteStore(dir);
+  try {
+    const driver = await store.drivers.create('jean@vesk.test', 'Jean', 'driver', 'hash');
+    const paths: string[] = [];
+    for (let i = 0; i < 9; i += 1) {
+      const path = store.blobs.newPath(driver, 'png');
+      await store.uploads.addWithinQuota(path, driver, 1, 1e9);
+      await store.blobs.write('signatures', path, Buffer.from('png'));
+      paths.push(path);
+    }
+    // Notes took the 3rd to the 6th; the other five wait for nothing.
+    for (const path of paths.slice(2, 6)) {
+      await store.notes.create({
+        id: randomUUID(),
+        driver_id: driver,
+        validated_at: new Date().toISOString(),
+        client_name: 'Café des Arts',
+        client_email: null,
+        address: '1 place Bellecour',
+        details: 'Café',
+        signature_path: path,
+      });
+    }
+    store.db.prepare("UPDATE uploads SET created_at = '2000-01-01T00:00:00.000Z'").run();
+    const sweeper = new Sweeper({
+      ...store,
+      blobs: store.blobs,
+      metrics: new Metrics(),
+      sliceSize: 2,
+      pauseMs: 0,
+    });
+    assert.equal((await sweeper.run())?.unused_uploads, 5);
+    const kept = paths.map((path) => existsSync(join(dir, 'files', 'signatures', path)));
+    assert.deepEqual(kept, [false, false, true, true, true, true, false, false, false]);
+  } finally {
+    await store.close();
+    await rm(dir, { recursive: true, force: true });
   }
 });

@@ -24,12 +24,12 @@ function credentialsFile(config: Config): string {
  */
 export async function seedDemo(
   config: Config,
-  services: Pick<Services, 'auth' | 'clients'>,
+  services: { auth: Services['auth']; store: Pick<Services['store'], 'clients'> },
 ): Promise<DemoCredentials> {
   const generated = config.demoPassword === null;
   const password = config.demoPassword ?? randomBytes(12).toString('base64url');
   await services.auth.saveDriver(DEMO_EMAIL, DEMO_NAME, password);
-  services.clients.saveAll(demoClients);
+  await services.store.clients.saveAll(demoClients);
   const file = credentialsFile(config);
   rmSync(file, { force: true });
   if (generated) writeFileSync(file, `${DEMO_EMAIL}\n${password}\n`, { mode: 0o600 });

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import type { AuditStore } from './store.ts';
 
 export interface AuditActor {
   id: number;
@@ -26,7 +27,7 @@ export interface AuditFilter {
 }
 
 /** The office's record of what it did: appended to, listed newest first, never changed. */
-export class AuditRepository {
+export class AuditRepository implements AuditStore {
   private readonly insert;
   private readonly db: Db;
 
@@ -38,7 +39,12 @@ export class AuditRepository {
     );
   }
 
-  record(actor: AuditActor, action: string, target: string, details: object = {}): void {
+  async record(
+    actor: AuditActor,
+    action: string,
+    target: string,
+    details: object = {},
+  ): Promise<void> {
     this.insert.run(
       new Date().toISOString(),
       actor.id,
@@ -50,11 +56,11 @@ export class AuditRepository {
   }
 
   /** Up to `size` entries older than the entry `before` (all when null), newest first. */
-  page(
+  async page(
     filter: AuditFilter,
     before: number | null,
     size = 50,
-  ): { entries: AuditEntry[]; next_cursor: string | null } {
+  ): Promise<{ entries: AuditEntry[]; next_cursor: string | null }> {
     const where = ['id < @before'];
     if (filter.actor !== undefined) where.push('instr(lower(actor_email), lower(@actor)) > 0');
     if (filter.action !== undefined) where.push('action = @action');

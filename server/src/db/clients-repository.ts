@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import type { ClientsImport, ClientsStore } from './store.ts';
 
 export interface Client {
   name: string;
@@ -15,7 +16,7 @@ export class DuplicateClientError extends Error {}
 
 const frenchOrder = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
 
-export class ClientsRepository {
+export class ClientsRepository implements ClientsStore {
   private readonly all;
   private readonly upsert;
   private readonly countAll;
@@ -56,17 +57,17 @@ export class ClientsRepository {
   }
 
   /** In French alphabetical order (accents and case do not push a name to the end). */
-  list(): Client[] {
+  async list(): Promise<Client[]> {
     return this.all.all().sort((a, b) => frenchOrder.compare(a.name, b.name));
   }
 
   /** Changes whenever the clients may have changed, here or through another process. */
-  version(): string {
+  async version(): Promise<string> {
     return `${String(this.db.pragma('data_version', { simple: true }))}:${this.localChanges}`;
   }
 
   /** Adds the clients, replacing e-mail and address of those whose name is already known; all or nothing. */
-  saveAll(clients: readonly Client[]): void {
+  async saveAll(clients: readonly Client[]): Promise<void> {
     this.db.transaction(() => {
       for (const c of clients) this.upsert.run(c.name, c.email, c.address);
     })();
@@ -74,7 +75,11 @@ export class ClientsRepository {
   }
 
   /** With their ids, in French order; `search` keeps those whose name, e-mail or address holds it. */
-  search(search = ''): StoredClient[] {
+  async search(search = ''): Promise<StoredClient[]> {
+    return this.searched(search);
+  }
+
+  private searched(search = ''): StoredClient[] {
     const wanted = fold(search.trim());
     return this.allWithIds
       .all()
@@ -88,54 +93,80 @@ export class ClientsRepository {
       .sort((a, b) => frenchOrder.compare(a.name, b.name));
   }
 
-  /** Runs `work` in one transaction: what it read stays true until what it writes is written. */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
-  }
-
-  /** Adds the new clients and rewrites the contact of the known ones; all or nothing. */
-  saveImport(added: readonly Client[], updated: readonly StoredClient[]): void {
-    this.write(() => {
-      this.db.transaction(() => {
-        for (const c of added) this.insertOne.run(c.name, c.email, c.address);
-        for (const c of updated) this.updateContact.run(c.email, c.address, c.id);
-      })();
-      return { changes: 0, lastInsertRowid: 0 };
-    });
+  /** Read and written under the write lock: no other connection writes the clients meanwhile. */
+  async applyImport<T>(
+    plan: (stored: StoredClient[]) => { writes: ClientsImport; result: T },
+  ): Promise<T> {
+    return this.write(() =>
+      this.db
+        .transaction(() => {
+          const { writes, result } = plan(this.searched());
+          for (const c of writes.added) this.insertOne.run(c.name, c.email, c.address);
+          for (const c of writes.updated) this.updateContact.run(c.email, c.address, c.id);
+          return result;
+        })
+        .immediate(),
+    );
   }
 
   /** The client whose name is `name` whatever its case, if any. */
-  findByName(name: string, key: (name: string) => string): StoredClient | undefined {
+  async findByName(name: string, key: (name: string) => string): Promise<StoredClient | undefined> {
+    return this.named(name, key);
+  }
+
+  private named(name: string, key: (name: string) => string): StoredClient | undefined {
     const wanted = key(name);
     return this.allWithIds.all().find((c) => key(c.name) === wanted);
   }
 
-  findById(id: number): StoredClient | undefined {
+  async findById(id: number): Promise<StoredClient | undefined> {
     return this.byId.get(id);
   }
 
-  create(client: Client): StoredClient {
-    const id = this.write(() => this.insertOne.run(client.name, client.email, client.address));
-    return { id: Number(id), ...client };
+  async create(client: Client): Promise<StoredClient> {
+    const id = this.write(() =>
+      this.db
+        .transaction(() => {
+          this.refuseTaken(client.name, null);
+          return Number(
+            this.insertOne.run(client.name, client.email, client.address).lastInsertRowid,
+          );
+        })
+        .immediate(),
+    );
+    return { id, ...client };
   }
 
   /** False when there is no such client. */
-  update(id: number, client: Client): boolean {
-    return (
-      this.write(() => this.updateOne.run(client.name, client.email, client.address, id)) !== null
+  async update(id: number, client: Client): Promise<boolean> {
+    return this.write(() =>
+      this.db
+        .transaction(() => {
+          this.refuseTaken(client.name, id);
+          return this.updateOne.run(client.name, client.email, client.address, id).changes === 1;
+        })
+        .immediate(),
     );
   }
 
-  delete(id: number): boolean {
+  async delete(id: number): Promise<boolean> {
     const changed = this.deleteOne.run(id).changes === 1;
     this.localChanges += 1;
     return changed;
   }
 
-  private write(run: () => { changes: number; lastInsertRowid: number | bigint }) {
+  // The unique index folds ASCII case only; É and é are told apart here, in the same transaction
+  // as the write, so that two requests cannot both take one name.
+  private refuseTaken(name: string, ownId: number | null): void {
+    const other = this.named(name, clientNameKey);
+    if (other && other.id !== ownId) {
+      throw new DuplicateClientError(`Un client porte déjà ce nom : « ${other.name} »`);
+    }
+  }
+
+  private write<T>(run: () => T): T {
     try {
-      const result = run();
-      return result.changes === 1 ? result.lastInsertRowid : null;
+      return run();
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new DuplicateClientError('Un client porte déjà ce nom');
@@ -146,9 +177,14 @@ export class ClientsRepository {
     }
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return this.countAll.get()!.n;
   }
+}
+
+/** Two names are the same client's when they are equal in lower case, whatever the accents' form. */
+export function clientNameKey(name: string): string {
+  return name.normalize('NFC').toLocaleLowerCase('fr');
 }
 
 /** Lower case without accents, for a search that forgives both. */

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { DuplicateEmailError, type DriversStore } from './store.ts';
 
 export const ROLES = ['driver', 'office'] as const;
 export type Role = (typeof ROLES)[number];
@@ -31,7 +32,7 @@ type SummaryRow = Omit<DriverSummary, 'active'> & { active: number };
 
 const COLUMNS = 'id, email, name, role, password_hash, active';
 
-export class DriversRepository {
+export class DriversRepository implements DriversStore {
   private readonly byEmail;
   private readonly byId;
   private readonly insert;
@@ -68,45 +69,53 @@ export class DriversRepository {
     this.setActiveOne = db.prepare<[number, number]>('UPDATE drivers SET active = ? WHERE id = ?');
   }
 
-  findByEmail(email: string): Driver | undefined {
+  async findByEmail(email: string): Promise<Driver | undefined> {
     return toDriver(this.byEmail.get(email));
   }
 
-  findById(id: number): Driver | undefined {
+  async findById(id: number): Promise<Driver | undefined> {
     return toDriver(this.byId.get(id));
   }
 
-  create(email: string, name: string, role: string, passwordHash: string): number {
-    const result = this.insert.run(email, name, role, passwordHash, new Date().toISOString());
-    return Number(result.lastInsertRowid);
+  async create(email: string, name: string, role: string, passwordHash: string): Promise<number> {
+    try {
+      const result = this.insert.run(email, name, role, passwordHash, new Date().toISOString());
+      return Number(result.lastInsertRowid);
+    } catch (error) {
+      // The column's NOCASE unique index decides, whoever inserts first.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new DuplicateEmailError('Un compte existe deja avec cet email');
+      }
+      throw error;
+    }
   }
 
-  update(id: number, name: string, role: string, passwordHash: string): void {
+  async update(id: number, name: string, role: string, passwordHash: string): Promise<void> {
     this.updateOne.run(name, role, passwordHash, id);
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return this.countAll.get()!.n;
   }
 
-  list(): DriverSummary[] {
+  async list(): Promise<DriverSummary[]> {
     return this.all.all().map((row) => ({ ...row, active: row.active === 1 }));
   }
 
-  findSummary(id: number): DriverSummary | undefined {
+  async findSummary(id: number): Promise<DriverSummary | undefined> {
     const row = this.summaryById.get(id);
     return row && { ...row, active: row.active === 1 };
   }
 
-  rename(id: number, name: string): void {
+  async rename(id: number, name: string): Promise<void> {
     this.setNameOne.run(name, id);
   }
 
-  setPassword(id: number, passwordHash: string): void {
+  async setPassword(id: number, passwordHash: string): Promise<void> {
     this.setPasswordOne.run(passwordHash, id);
   }
 
-  setActive(id: number, active: boolean): void {
+  async setActive(id: number, active: boolean): Promise<void> {
     this.setActiveOne.run(active ? 1 : 0, id);
   }
 }

@@ -1,10 +1,11 @@
 import type { Db } from './database.ts';
+import type { LeasesStore } from './store.ts';
 
 /**
  * Named leases with an expiry, held by one process at a time: the work they guard (the sweep)
  * then runs once whatever the number of processes on the database.
  */
-export class LeasesRepository {
+export class LeasesRepository implements LeasesStore {
   private readonly take;
   private readonly drop;
 
@@ -20,11 +21,11 @@ export class LeasesRepository {
   }
 
   /** Takes or renews the lease until `now + ttlMs`; false when another holder has it. */
-  acquire(name: string, holder: string, ttlMs: number, now = Date.now()): boolean {
+  async acquire(name: string, holder: string, ttlMs: number, now = Date.now()): Promise<boolean> {
     return this.take.run({ name, holder, now, until: now + ttlMs }).changes === 1;
   }
 
-  release(name: string, holder: string): void {
+  async release(name: string, holder: string): Promise<void> {
     this.drop.run(name, holder);
   }
 }

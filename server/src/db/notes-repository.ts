@@ -2,6 +2,7 @@ import { firmYear } from '../firm-time.ts';
 import { DeliveryNoteRecord, type DeliveryNote } from 'vesk-contract/delivery-note';
 import type { NoteStatus } from 'vesk-contract/note-status';
 import type { Db } from './database.ts';
+import type { NotesStore } from './store.ts';
 
 /** A stored note: the published record and the two columns the server keeps to itself. */
 export type NoteRow = DeliveryNote & { driver_id: number; signature_path: string };
@@ -53,7 +54,7 @@ function fieldsText(note: NewNote): string {
   ]);
 }
 
-export class NotesRepository {
+export class NotesRepository implements NotesStore {
   private readonly db: Db;
   private readonly nextNumber;
   private readonly insert;
@@ -139,7 +140,7 @@ export class NotesRepository {
   }
 
   /** Numbers and stores the note in one transaction, so concurrent creations never share a number. */
-  create(note: NewNote): NoteRow {
+  async create(note: NewNote): Promise<NoteRow> {
     return this.db.transaction(() => this.insertNumbered(note, null)).immediate();
   }
 
@@ -147,7 +148,7 @@ export class NotesRepository {
    * Creates the note unless the driver's `key` already made one. Looked up and inserted under the
    * write lock, so repeats sent at the same time, by any process, make one note.
    */
-  createOnce(note: NewNote, key: string): KeyedCreation {
+  async createOnce(note: NewNote, key: string): Promise<KeyedCreation> {
     return this.db
       .transaction((): KeyedCreation => {
         const fields = fieldsText(note);
@@ -200,37 +201,37 @@ export class NotesRepository {
   }
 
   /** The driver's newest notes first, at most `limit` of them. */
-  listForDriver(driverId: number, limit: number): NoteRow[] {
+  async listForDriver(driverId: number, limit: number): Promise<NoteRow[]> {
     return this.byDriver.all(driverId, limit);
   }
 
   /** Changes whenever the notes may have changed, here or through another process. */
-  version(): string {
+  async version(): Promise<string> {
     return `${String(this.db.pragma('data_version', { simple: true }))}:${this.localChanges}`;
   }
 
-  findForDriver(id: string, driverId: number): NoteRow | undefined {
+  async findForDriver(id: string, driverId: number): Promise<NoteRow | undefined> {
     return this.byIdForDriver.get(id, driverId);
   }
 
-  updatePdfPath(id: string, pdfPath: string): void {
+  async updatePdfPath(id: string, pdfPath: string): Promise<void> {
     this.setPdf.run(pdfPath, id);
     this.localChanges += 1;
   }
 
   /** Any driver's note, with why its last e-mail failed. */
-  findById(id: string): (NoteRow & { email_error: string | null }) | undefined {
+  async findById(id: string): Promise<(NoteRow & { email_error: string | null }) | undefined> {
     return this.byId.get(id);
   }
 
   /** The client's address as the office corrected it. */
-  updateClientEmail(id: string, email: string): void {
+  async updateClientEmail(id: string, email: string): Promise<void> {
     this.setClientEmail.run(email, id);
     this.localChanges += 1;
   }
 
   /** Where the note's e-mail sending stands. */
-  emailSending(id: string): EmailSending | undefined {
+  async emailSending(id: string): Promise<EmailSending | undefined> {
     const row = this.sending.get(id);
     if (!row) return undefined;
     const state = row.until === null ? 'idle' : row.past === 1 ? 'cut-off' : 'running';
@@ -241,7 +242,13 @@ export class NotesRepository {
    * Makes `claim` the note's sending, for `ttlMs`, when `seen` is still its latest and none runs
    * (with `takeOver`, also when the latest was cut off). True for the one caller that got it.
    */
-  claimEmail(id: string, seen: string | null, claim: string, ttlMs: number, takeOver = false) {
+  async claimEmail(
+    id: string,
+    seen: string | null,
+    claim: string,
+    ttlMs: number,
+    takeOver = false,
+  ): Promise<boolean> {
     const statement = takeOver ? this.claimOrTakeOver : this.claim;
     const taken = statement.run({ id, seen, claim, ttlMs }).changes === 1;
     if (taken) this.localChanges += 1;
@@ -249,19 +256,24 @@ export class NotesRepository {
   }
 
   /** The outcome of the sending `claim`, unless another has taken the note over since. */
-  finishEmail(id: string, claim: string, status: NoteStatus, emailError: string | null): void {
+  async finishEmail(
+    id: string,
+    claim: string,
+    status: NoteStatus,
+    emailError: string | null,
+  ): Promise<void> {
     if (this.finish.run({ id, claim, status, error: emailError }).changes > 0) {
       this.localChanges += 1;
     }
   }
 
   /** A sending past its expiry is shown as failed with `emailError`; it stays cut off. */
-  markEmailCutOff(id: string, emailError: string): void {
+  async markEmailCutOff(id: string, emailError: string): Promise<void> {
     if (this.markCutOff.run({ id, error: emailError }).changes > 0) this.localChanges += 1;
   }
 
   /** Every sending still open is cut off now (its process is gone); answers how many. */
-  markAllEmailsCutOff(emailError: string): number {
+  async markAllEmailsCutOff(emailError: string): Promise<number> {
     const { changes } = this.markAllCutOff.run({ error: emailError });
     if (changes > 0) this.localChanges += 1;
     return changes;

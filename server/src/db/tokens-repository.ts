@@ -1,6 +1,7 @@
 import type { Db } from './database.ts';
+import type { TokensStore } from './store.ts';
 
-export class TokensRepository {
+export class TokensRepository implements TokensStore {
   private readonly insert;
   private readonly lookup;
   private readonly remove;
@@ -19,23 +20,23 @@ export class TokensRepository {
     this.removeExpired = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
   }
 
-  add(hash: string, driverId: number, expiresAt: number): void {
+  async add(hash: string, driverId: number, expiresAt: number): Promise<void> {
     this.insert.run(hash, driverId, expiresAt);
   }
 
-  find(hash: string): { driver_id: number; expires_at: number } | undefined {
+  async find(hash: string): Promise<{ driver_id: number; expires_at: number } | undefined> {
     return this.lookup.get(hash);
   }
 
-  delete(hash: string): void {
+  async delete(hash: string): Promise<void> {
     this.remove.run(hash);
   }
 
-  deleteForDriver(driverId: number): void {
+  async deleteForDriver(driverId: number): Promise<void> {
     this.removeForDriver.run(driverId);
   }
 
-  deleteExpired(now: number): void {
+  async deleteExpired(now: number): Promise<void> {
     this.removeExpired.run(now);
   }
 }

@@ -1,14 +1,29 @@
 import type { Db } from './database.ts';
+import type { UploadsStore } from './store.ts';
 
-export class UploadsRepository {
-  private readonly insert;
+// Bytes of a driver's uploads that no note uses. One probe of the notes' signature index per
+// upload of the driver: no read of their notes, which a driver with a long history has many more
+// of than uploads waiting.
+const UNUSED_BYTES = `SELECT COALESCE(SUM(size), 0) FROM uploads u WHERE driver_id = @driverId
+  AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = u.path)`;
+
+export class UploadsRepository implements UploadsStore {
+  private readonly insertWithinQuota;
   private readonly owner;
   private readonly deleteRow;
   private readonly unusedBytes;
 
   constructor(db: Db) {
-    this.insert = db.prepare<[string, number, number, string]>(
-      'INSERT INTO uploads (path, driver_id, size, created_at) VALUES (?, ?, ?, ?)',
+    // The sum and the insert in one statement: two uploads at once cannot both pass the quota.
+    this.insertWithinQuota = db.prepare<{
+      path: string;
+      driverId: number;
+      size: number;
+      createdAt: string;
+      max: number;
+    }>(
+      `INSERT INTO uploads (path, driver_id, size, created_at)
+       SELECT @path, @driverId, @size, @createdAt WHERE (${UNUSED_BYTES}) + @size <= @max`,
     );
     this.owner = db.prepare<[string], { driver_id: number }>(
       'SELECT driver_id FROM uploads WHERE path = ?',
@@ -17,29 +32,35 @@ export class UploadsRepository {
       `DELETE FROM uploads WHERE path = ?
        AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = uploads.path)`,
     );
-    // One probe of the notes' signature index per upload of the driver: no read of their notes,
-    // which a driver with a long history has many more of than uploads waiting.
-    this.unusedBytes = db.prepare<[number], { bytes: number }>(
-      `SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads u WHERE driver_id = ?
-       AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = u.path)`,
+    this.unusedBytes = db.prepare<{ driverId: number }, { bytes: number }>(
+      UNUSED_BYTES.replace('COALESCE(SUM(size), 0)', 'COALESCE(SUM(size), 0) AS bytes'),
+    );
+  }
+
+  async addWithinQuota(
+    path: string,
+    driverId: number,
+    size: number,
+    maxUnusedBytes: number,
+  ): Promise<boolean> {
+    const createdAt = new Date().toISOString();
+    return (
+      this.insertWithinQuota.run({ path, driverId, size, createdAt, max: maxUnusedBytes })
+        .changes === 1
     );
   }
 
   /** Bytes of the driver's uploads that no note of theirs uses. */
-  unusedBytesOf(driverId: number): number {
-    return this.unusedBytes.get(driverId)!.bytes;
+  async unusedBytesOf(driverId: number): Promise<number> {
+    return this.unusedBytes.get({ driverId })!.bytes;
   }
 
   /** Forgets the upload unless a note has taken it meanwhile; true when it was forgotten. */
-  removeUnused(path: string): boolean {
+  async removeUnused(path: string): Promise<boolean> {
     return this.deleteRow.run(path).changes === 1;
   }
 
-  add(path: string, driverId: number, size: number): void {
-    this.insert.run(path, driverId, size, new Date().toISOString());
-  }
-
-  isOwnedBy(path: string, driverId: number): boolean {
+  async isOwnedBy(path: string, driverId: number): Promise<boolean> {
     return this.owner.get(path)?.driver_id === driverId;
   }
 }

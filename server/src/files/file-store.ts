@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, opendir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { BlobStore, Bucket } from '../db/store.ts';
 import { writeWhole } from './temporary-files.ts';
 
-export type Bucket = 'signatures' | 'pdfs';
+export type { Bucket };
 
 // Every stored path is "<driver id>/<uuid>.<ext>", made here; nothing a client sends becomes a path.
 const STORED_PATH =
@@ -14,7 +15,16 @@ export function isStoredPath(path: string): boolean {
   return STORED_PATH.test(path);
 }
 
-export class FileStore {
+// A stored path's half-written file: its name, a writer's tag and ".tmp".
+const TEMPORARY_PATH = new RegExp(`${STORED_PATH.source.slice(0, -1)}(\\.[0-9A-Za-z-]+)+\\.tmp$`);
+
+/** The half-written file of a stored path, left by a write that did not end. */
+export function isTemporaryPath(path: string): boolean {
+  return TEMPORARY_PATH.test(path);
+}
+
+/** The stored files on the data directory's disk, one file per object. */
+export class FileStore implements BlobStore {
   private readonly root: string;
 
   constructor(root: string) {
@@ -45,7 +55,41 @@ export class FileStore {
     return readFile(this.absolute(bucket, path));
   }
 
+  async size(bucket: Bucket, path: string): Promise<number | undefined> {
+    try {
+      return (await stat(this.absolute(bucket, path))).size;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Also a stored path's half-written file. */
   async remove(bucket: Bucket, path: string): Promise<void> {
-    await rm(this.absolute(bucket, path), { force: true });
+    if (!isStoredPath(path) && !isTemporaryPath(path)) {
+      throw new Error(`Refused storage path ${path}`);
+    }
+    await rm(join(this.root, bucket, path), { force: true });
+  }
+
+  /** The files under `<bucket>/<driver id>/`, half-written ones too; read one folder at a time. */
+  async *entries(bucket: Bucket): AsyncIterable<{ path: string; writtenAtMs: number }> {
+    const folder = join(this.root, bucket);
+    const drivers = (await readdir(folder, { withFileTypes: true })).filter(
+      (entry) => entry.isDirectory() && /^[1-9]\d{0,15}$/.test(entry.name),
+    );
+    for (const driver of drivers) {
+      const dir = await opendir(join(folder, driver.name));
+      try {
+        for await (const entry of dir) {
+          if (!entry.isFile()) continue;
+          const info = await stat(join(folder, driver.name, entry.name)).catch(() => null);
+          // Gone meanwhile (removed by its writer, or renamed into place): nothing to sweep.
+          if (info === null) continue;
+          yield { path: `${driver.name}/${entry.name}`, writtenAtMs: info.mtimeMs };
+        }
+      } finally {
+        await dir.close().catch(() => undefined);
+      }
+    }
   }
 }

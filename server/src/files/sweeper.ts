@@ -1,12 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { opendir, readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { setTimeout as wait } from 'node:timers/promises';
-import type { LeasesRepository } from '../db/leases-repository.ts';
-import type { SweepRepository } from '../db/sweep-repository.ts';
-import type { UploadsRepository } from '../db/uploads-repository.ts';
+import type { BlobStore, Bucket, LeasesStore, SweepStore, UploadsStore } from '../db/store.ts';
 import type { Metrics, SweepKind } from '../ops/metrics.ts';
-import { isStoredPath, type Bucket, type FileStore } from './file-store.ts';
+import { isStoredPath, isTemporaryPath } from './file-store.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 const LEASE = 'sweep';
@@ -41,12 +37,10 @@ export class Sweeper {
   private running: Promise<SweepResult | null> | null = null;
 
   constructor(deps: {
-    sweep: SweepRepository;
-    uploads: UploadsRepository;
-    leases: LeasesRepository;
-    store: FileStore;
-    /** The store's folder (`<data>/files`). */
-    root: string;
+    sweep: SweepStore;
+    uploads: UploadsStore;
+    leases: LeasesStore;
+    blobs: BlobStore;
     metrics: Metrics;
     times?: SweepTimes;
     sliceSize?: number;
@@ -76,7 +70,7 @@ export class Sweeper {
 
   private async pass(now: number): Promise<SweepResult | null> {
     const { leases, metrics } = this.deps;
-    if (!this.renew()) {
+    if (!(await this.renew())) {
       metrics.sweep('skipped');
       return null;
     }
@@ -95,80 +89,74 @@ export class Sweeper {
       metrics.sweep('failed', removed);
       throw error;
     } finally {
-      leases.release(LEASE, this.holder);
+      await leases.release(LEASE, this.holder);
     }
   }
 
-  private renew(): boolean {
+  private renew(): Promise<boolean> {
     return this.deps.leases.acquire(LEASE, this.holder, 10 * 60 * 1000);
   }
 
   /** Between slices: requests run, the lease is renewed; false when the pass must end. */
   private async breathe(): Promise<boolean> {
     await wait(this.deps.pauseMs);
-    return !this.stopping && this.renew();
+    return !this.stopping && (await this.renew());
   }
 
   private async unusedUploads(now: number, removed: SweepResult): Promise<void> {
-    const { sweep, uploads, store, sliceSize, times } = this.deps;
+    const { sweep, uploads, blobs, sliceSize, times } = this.deps;
     const cutoff = new Date(now - times.unusedUploadMs).toISOString();
-    const last = sweep.lastUploadRowid();
-    for (let after = 0; after < last; after += sliceSize) {
-      for (const path of sweep.unusedUploads(after, after + sliceSize, cutoff)) {
+    for (let after = 0; ;) {
+      const slice = await sweep.unusedUploads(after, sliceSize, cutoff);
+      for (const { key, path } of slice) {
+        after = key;
         // The row goes first: from then on no note can take the file that is about to go.
-        if (!uploads.removeUnused(path)) continue;
-        await store.remove('signatures', path);
+        if (!(await uploads.removeUnused(path))) continue;
+        await blobs.remove('signatures', path);
         removed.unused_uploads += 1;
       }
-      if (!(await this.breathe())) return;
+      if (slice.length < sliceSize || !(await this.breathe())) return;
     }
   }
 
   private async files(bucket: Bucket, now: number, removed: SweepResult): Promise<void> {
-    const folder = join(this.deps.root, bucket);
-    const drivers = (await readdir(folder, { withFileTypes: true })).filter(
-      (entry) => entry.isDirectory() && /^[1-9]\d{0,15}$/.test(entry.name),
-    );
     let seen = 0;
-    for (const driver of drivers) {
-      const dir = await opendir(join(folder, driver.name));
-      try {
-        for await (const entry of dir) {
-          if (entry.isFile()) {
-            await this.file(bucket, `${driver.name}/${entry.name}`, now, removed);
-          }
-          seen += 1;
-          if (seen % this.deps.sliceSize === 0 && !(await this.breathe())) return;
-        }
-      } finally {
-        await dir.close().catch(() => undefined);
-      }
+    for await (const { path, writtenAtMs } of this.deps.blobs.entries(bucket)) {
+      await this.file(bucket, path, writtenAtMs, now, removed);
+      seen += 1;
+      if (seen % this.deps.sliceSize === 0 && !(await this.breathe())) return;
     }
   }
 
-  private async file(bucket: Bucket, path: string, now: number, removed: SweepResult) {
+  private async file(
+    bucket: Bucket,
+    path: string,
+    writtenAtMs: number,
+    now: number,
+    removed: SweepResult,
+  ) {
     const { sweep, times } = this.deps;
-    const absolute = join(this.deps.root, bucket, path);
     let kind: SweepKind;
     let age: number;
     if (path.endsWith('.tmp')) {
+      if (!isTemporaryPath(path)) return;
       kind = 'temporary_files';
       age = times.temporaryMs;
     } else if (!isStoredPath(path) || !path.endsWith(bucket === 'pdfs' ? '.pdf' : '.png')) {
       return;
     } else if (bucket === 'signatures') {
-      if (sweep.hasUpload(path)) return;
+      if (writtenAtMs > now - times.orphanMs || (await sweep.hasUpload(path))) return;
       kind = 'orphan_signatures';
       age = times.orphanMs;
     } else {
       // A note's PDF is named after it; a note that exists keeps its file, made or being made.
-      if (sweep.noteExists(path.slice(path.indexOf('/') + 1, -'.pdf'.length))) return;
+      const noteId = path.slice(path.indexOf('/') + 1, -'.pdf'.length);
+      if (writtenAtMs > now - times.orphanMs || (await sweep.noteExists(noteId))) return;
       kind = 'orphan_pdfs';
       age = times.orphanMs;
     }
-    const info = await stat(absolute).catch(() => null);
-    if (info === null || info.mtimeMs > now - age) return;
-    await rm(absolute, { force: true });
+    if (writtenAtMs > now - age) return;
+    await this.deps.blobs.remove(bucket, path);
     removed[kind] += 1;
   }
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../db/database.ts';
+import type { Store } from '../db/store.ts';
 
 export interface ReadinessReport {
   ready: boolean;
@@ -10,26 +10,20 @@ export interface ReadinessReport {
 
 /** Whether the server can do its work: the database answers and the data directory takes files. */
 export class Readiness {
-  private readonly db: Db;
+  private readonly store: Pick<Store, 'ping'>;
   private readonly dataDir: string;
 
-  constructor(db: Db, dataDir: string) {
-    this.db = db;
+  constructor(store: Pick<Store, 'ping'>, dataDir: string) {
+    this.store = store;
     this.dataDir = dataDir;
   }
 
   async check(): Promise<ReadinessReport> {
-    const database = this.databaseAnswers();
-    const dataDir = await this.dataDirWritable();
+    const [database, dataDir] = await Promise.all([
+      this.store.ping().catch(() => false),
+      this.dataDirWritable(),
+    ]);
     return { ready: database && dataDir, checks: { database, data_dir: dataDir } };
-  }
-
-  private databaseAnswers(): boolean {
-    try {
-      return this.db.prepare('SELECT count(*) AS n FROM drivers').get() !== undefined;
-    } catch {
-      return false;
-    }
   }
 
   private async dataDirWritable(): Promise<boolean> {

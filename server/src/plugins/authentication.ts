@@ -48,7 +48,7 @@ async function authentication(app: FastifyInstance, options: { auth: AuthService
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request) ?? queryToken(request);
     if (token === null) throw new UnauthenticatedError('Authentification requise');
-    const user = options.auth.authenticate(token);
+    const user = await options.auth.authenticate(token);
     // A context for one role (the office's): any other signed-in account is refused.
     if (options.role !== undefined && user.role !== options.role) {
       throw new ForbiddenError('Acces reserve aux comptes du bureau');

@@ -13,17 +13,20 @@ export class AnswerCache<K> {
     this.budgetBytes = budgetBytes;
   }
 
-  get(key: K, version: string, make: () => string): EncodedJson {
+  async get(key: K, version: string, make: () => Promise<string>): Promise<EncodedJson> {
     const found = this.entries.get(key);
-    if (found !== undefined) {
+    if (found !== undefined && found.version === version) {
       this.entries.delete(key);
-      if (found.version === version) {
-        this.entries.set(key, found);
-        return found.answer;
-      }
-      this.bytes -= found.answer.bytes;
+      this.entries.set(key, found);
+      return found.answer;
     }
-    const answer = new EncodedJson(make());
+    const answer = new EncodedJson(await make());
+    // Read again after the wait: another request may have made it meanwhile.
+    const previous = this.entries.get(key);
+    if (previous !== undefined) {
+      this.entries.delete(key);
+      this.bytes -= previous.answer.bytes;
+    }
     this.entries.set(key, { version, answer });
     this.bytes += answer.bytes;
     for (const [oldest, entry] of this.entries) {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { ClientsRepository } from '../db/clients-repository.ts';
+import type { ClientsStore } from '../db/store.ts';
 import { listClientsSchema } from 'vesk-contract/clients';
 import { AnswerCache } from './answer-cache.ts';
 
-export const clientsRoutes: FastifyPluginAsyncTypebox<{ clients: ClientsRepository }> = async (
+export const clientsRoutes: FastifyPluginAsyncTypebox<{ clients: ClientsStore }> = async (
   app,
   { clients },
 ) => {
@@ -11,11 +11,12 @@ export const clientsRoutes: FastifyPluginAsyncTypebox<{ clients: ClientsReposito
   // an import in another process, which SQLite's data_version shows), compressed once per
   // encoding, and sent as it is.
   const cached = new AnswerCache<'all'>(Infinity);
-  app.get('/clients', { schema: listClientsSchema, compress: false }, (request, reply) => {
-    const answer = cached.get('all', clients.version(), () => {
+  app.get('/clients', { schema: listClientsSchema, compress: false }, async (request, reply) => {
+    const answer = await cached.get('all', await clients.version(), async () => {
       const serialize = reply.getSerializationFunction('200') as (list: unknown) => string;
-      return serialize(clients.list());
+      return serialize(await clients.list());
     });
     answer.send(request, reply);
+    return reply;
   });
 };

@@ -28,9 +28,10 @@ export const deliveryNotesRoutes: FastifyPluginAsyncTypebox<{ notes: NotesServic
       if (request.query.driver_id !== String(user.id)) {
         throw new ForbiddenError('Acces refuse : vous ne pouvez consulter que vos propres BDL');
       }
-      const answer = lists.get(user.id, notes.listVersion(), () => {
+      // The version before the list: a change between the two makes the next request read again.
+      const answer = await lists.get(user.id, await notes.listVersion(), async () => {
         const serialize = reply.getSerializationFunction('200') as (list: unknown) => string;
-        return serialize(notes.list(user.id));
+        return serialize(await notes.list(user.id));
       });
       answer.send(request, reply);
       return reply;
@@ -40,7 +41,7 @@ export const deliveryNotesRoutes: FastifyPluginAsyncTypebox<{ notes: NotesServic
   app.post('/delivery-notes', { schema: createDeliveryNoteSchema }, async (request, reply) => {
     const key = request.headers['idempotency-key'];
     const match = key === undefined ? null : IDEMPOTENCY_KEY.exec(key);
-    const note = notes.create(
+    const note = await notes.create(
       currentUser(request).id,
       request.body,
       match?.[1] ?? match?.[2] ?? null,

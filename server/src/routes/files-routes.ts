@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import type { AttemptsStore } from '../db/store.ts';
 import { InvalidError, LimitError, UnsupportedError } from '../errors.ts';
 import { currentUser } from '../plugins/authentication.ts';
 import { downloadPdfSchema, uploadSchema } from 'vesk-contract/files';
 import type { FilesService } from '../services/files-service.ts';
+import { attemptLimit } from './attempt-limit.ts';
 
 export const MAX_UPLOAD_BYTES = 1024 * 1024;
 /** Far above what signing notes needs, low enough that no driver can fill the disk. */
@@ -38,28 +40,22 @@ async function readUploadForm(request: FastifyRequest) {
   return { bucket, bytes };
 }
 
-export const filesRoutes: FastifyPluginAsyncTypebox<{ files: FilesService }> = async (
-  app,
-  { files },
-) => {
+export const filesRoutes: FastifyPluginAsyncTypebox<{
+  files: FilesService;
+  attempts: AttemptsStore;
+}> = async (app, { files, attempts }) => {
   app.post(
     '/files/upload',
     {
       schema: uploadSchema,
-      config: {
-        rateLimit: {
-          max: UPLOADS_PER_MINUTE,
-          timeWindow: 60_000,
-          // After authentication: counted per driver.
-          hook: 'preHandler',
-          keyGenerator: (request) => `upload|${currentUser(request).id}`,
-          errorResponseBuilder: (_request, context) =>
-            new LimitError(
-              "Trop d'envois de fichiers, reessayez dans une minute",
-              Math.ceil(context.ttl / 1000),
-            ),
-        },
-      },
+      // After authentication: counted per driver.
+      preHandler: attemptLimit(attempts, {
+        key: (request) => `upload|${currentUser(request).id}`,
+        max: UPLOADS_PER_MINUTE,
+        windowMs: 60_000,
+        refusal: (seconds) =>
+          new LimitError("Trop d'envois de fichiers, reessayez dans une minute", seconds),
+      }),
     },
     async (request, reply) => {
       const user = currentUser(request);

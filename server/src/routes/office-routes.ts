@@ -64,9 +64,9 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
     const raw = reply.raw;
     let close = () => {};
     const stream = {
-      sessionValid: () => {
+      sessionValid: async () => {
         try {
-          return auth.authenticate(token).role === 'office';
+          return (await auth.authenticate(token)).role === 'office';
         } catch {
           return false;
         }
@@ -86,8 +86,19 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
       'X-Content-Type-Options': 'nosniff',
       'X-Accel-Buffering': 'no',
     });
-    close = live.open(user.id, stream);
-    request.raw.socket.on('close', () => close());
+    let gone = false;
+    request.raw.socket.on('close', () => {
+      gone = true;
+      close();
+    });
+    try {
+      close = await live.open(user.id, stream);
+    } catch {
+      // Refused after all (another stream opened meanwhile), or the database did not answer.
+      raw.end();
+      return;
+    }
+    if (gone) close();
   });
 
   // Before the server waits for its connections: an open stream would keep it waiting.
@@ -193,7 +204,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
   );
 
   app.post('/clients', { schema: createClientSchema }, async (request, reply) =>
-    reply.code(201).send(clients.create(request.body, currentUser(request))),
+    reply.code(201).send(await clients.create(request.body, currentUser(request))),
   );
 
   app.put('/clients/:id', { schema: updateClientSchema }, async (request) =>
@@ -201,7 +212,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
   );
 
   app.delete('/clients/:id', { schema: deleteClientSchema }, async (request, reply) => {
-    clients.delete(Number(request.params.id), currentUser(request));
+    await clients.delete(Number(request.params.id), currentUser(request));
     return reply.code(204).send();
   });
 
@@ -224,7 +235,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
     async (request, reply) => {
       const csv = csvBody(request.body);
       try {
-        return clients.previewImport(csv);
+        return await clients.previewImport(csv);
       } catch (error) {
         return reply.code(400).send(refusal(error));
       }
@@ -234,7 +245,7 @@ export const officeRoutes: FastifyPluginAsyncTypebox<{
   app.post('/clients/import', { schema: importClientsSchema }, async (request, reply) => {
     const csv = csvBody(request.body);
     try {
-      return clients.import(csv, request.query.plan, currentUser(request));
+      return await clients.import(csv, request.query.plan, currentUser(request));
     } catch (error) {
       return reply.code(400).send(refusal(error));
     }

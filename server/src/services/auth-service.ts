@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Driver, DriversRepository, Role } from '../db/drivers-repository.ts';
-import type { TokensRepository } from '../db/tokens-repository.ts';
+import type { Driver, Role } from '../db/drivers-repository.ts';
+import { DuplicateEmailError, type DriversStore, type TokensStore } from '../db/store.ts';
 import { UnauthenticatedError } from '../errors.ts';
 import type { User } from 'vesk-contract/auth';
 import type { PasswordHasher } from './password-hasher.ts';
@@ -19,16 +19,16 @@ function publicUser(driver: Driver): PublicUser {
 }
 
 export class AuthService {
-  private readonly drivers: DriversRepository;
-  private readonly tokens: TokensRepository;
+  private readonly drivers: DriversStore;
+  private readonly tokens: TokensStore;
   private readonly hasher: PasswordHasher;
   private readonly tokenTtlMs: number;
   // Verified against when the e-mail is unknown, so that both cases cost the same time.
   private readonly decoyHash: string;
 
   constructor(
-    drivers: DriversRepository,
-    tokens: TokensRepository,
+    drivers: DriversStore,
+    tokens: TokensStore,
     hasher: PasswordHasher,
     tokenTtlDays: number,
   ) {
@@ -44,7 +44,7 @@ export class AuthService {
     if (email.length > 254 || password.length > 1024) {
       throw new UnauthenticatedError('Email ou mot de passe incorrect');
     }
-    const driver = this.drivers.findByEmail(email.trim());
+    const driver = await this.drivers.findByEmail(email.trim());
     if (!driver) {
       await this.hasher.verify(password, this.decoyHash);
       throw new UnauthenticatedError('Email ou mot de passe incorrect');
@@ -55,25 +55,25 @@ export class AuthService {
     }
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    this.tokens.deleteExpired(now);
-    this.tokens.add(hashToken(token), driver.id, now + this.tokenTtlMs);
+    await this.tokens.deleteExpired(now);
+    await this.tokens.add(hashToken(token), driver.id, now + this.tokenTtlMs);
     return { token, user: publicUser(driver) };
   }
 
-  logout(token: string): void {
-    this.tokens.delete(hashToken(token));
+  logout(token: string): Promise<void> {
+    return this.tokens.delete(hashToken(token));
   }
 
   /** The driver that the token belongs to; a forged, revoked or expired token is refused. */
-  authenticate(token: string): PublicUser {
+  async authenticate(token: string): Promise<PublicUser> {
     const hash = hashToken(token);
-    const found = this.tokens.find(hash);
+    const found = await this.tokens.find(hash);
     if (!found) throw new UnauthenticatedError('Session invalide, veuillez vous reconnecter');
     if (found.expires_at <= Date.now()) {
-      this.tokens.delete(hash);
+      await this.tokens.delete(hash);
       throw new UnauthenticatedError('Session expiree, veuillez vous reconnecter');
     }
-    const driver = this.drivers.findById(found.driver_id);
+    const driver = await this.drivers.findById(found.driver_id);
     if (!driver || !driver.active)
       throw new UnauthenticatedError('Session invalide, veuillez vous reconnecter');
     return publicUser(driver);
@@ -87,13 +87,20 @@ export class AuthService {
     role: Role = 'driver',
   ): Promise<'created' | 'updated'> {
     const hash = await this.hasher.hash(password);
-    const existing = this.drivers.findByEmail(email);
-    if (existing) {
-      this.drivers.update(existing.id, name, role, hash);
-      this.tokens.deleteForDriver(existing.id);
-      return 'updated';
+    const existing = await this.drivers.findByEmail(email);
+    if (!existing) {
+      try {
+        await this.drivers.create(email, name, role, hash);
+        return 'created';
+      } catch (error) {
+        // Created by another request meanwhile: this one updates it, as if it had come second.
+        if (!(error instanceof DuplicateEmailError)) throw error;
+      }
     }
-    this.drivers.create(email, name, role, hash);
-    return 'created';
+    const driver = existing ?? (await this.drivers.findByEmail(email));
+    if (!driver) throw new Error(`Le compte ${email} a disparu pendant son enregistrement`);
+    await this.drivers.update(driver.id, name, role, hash);
+    await this.tokens.deleteForDriver(driver.id);
+    return 'updated';
   }
 }

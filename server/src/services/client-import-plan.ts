@@ -1,3 +1,4 @@
+import { clientNameKey } from '../db/clients-repository.ts';
 import { createHash } from 'node:crypto';
 import { isStorableText } from 'vesk-contract/common';
 import { isValidEmail } from 'vesk-contract/email-address';
@@ -62,7 +63,7 @@ export function clientFaults(client: Client): string[] {
 
 /** Names are one client whatever their case (and whatever the Unicode form they were typed in). */
 export function nameKey(name: string): string {
-  return name.normalize('NFC').toLocaleLowerCase('fr');
+  return clientNameKey(name);
 }
 
 function plainHeader(header: string): string {

@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { DriversRepository } from '../db/drivers-repository.ts';
-import type { NoteRow, NotesRepository } from '../db/notes-repository.ts';
-import type { UploadsRepository } from '../db/uploads-repository.ts';
-import type { FileStore } from '../files/file-store.ts';
+import type { NoteRow } from '../db/notes-repository.ts';
+import type { BlobStore, DriversStore, NotesStore, UploadsStore } from '../db/store.ts';
 import { InvalidError, NotFoundError, UnprocessableError } from '../errors.ts';
 import type { Logger } from '../logging.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -40,10 +38,10 @@ function normalised(input: NewDeliveryNote) {
 }
 
 export class NotesService {
-  private readonly notes: NotesRepository;
-  private readonly uploads: UploadsRepository;
-  private readonly drivers: DriversRepository;
-  private readonly files: FileStore;
+  private readonly notes: NotesStore;
+  private readonly uploads: UploadsStore;
+  private readonly drivers: DriversStore;
+  private readonly files: BlobStore;
   private readonly mailer: Mailer;
   private readonly log: Logger;
   private readonly metrics: Metrics | undefined;
@@ -54,10 +52,10 @@ export class NotesService {
   private readonly renderPdf: typeof renderDeliveryNotePdf;
 
   constructor(deps: {
-    notes: NotesRepository;
-    uploads: UploadsRepository;
-    drivers: DriversRepository;
-    files: FileStore;
+    notes: NotesStore;
+    uploads: UploadsStore;
+    drivers: DriversStore;
+    files: BlobStore;
     mailer: Mailer;
     log: Logger;
     metrics?: Metrics;
@@ -87,9 +85,15 @@ export class NotesService {
    * With an idempotency key, the driver's first creation under that key makes the note and every
    * repeat of the same fields answers it as first answered; other fields under it are refused.
    */
-  create(driverId: number, sent: NewDeliveryNote, idempotencyKey: string | null = null): NoteRow {
+  async create(
+    driverId: number,
+    sent: NewDeliveryNote,
+    idempotencyKey: string | null = null,
+  ): Promise<NoteRow> {
     const input = normalised(sent);
-    if (!this.uploads.isOwnedBy(input.signature_path, driverId)) {
+    // The note's reference to its upload is a foreign key: an upload swept meanwhile fails the
+    // insert rather than leave a note without its signature.
+    if (!(await this.uploads.isOwnedBy(input.signature_path, driverId))) {
       throw new InvalidError("Signature introuvable : envoyez d'abord l'image de la signature");
     }
     const note = {
@@ -99,11 +103,11 @@ export class NotesService {
       ...input,
     };
     if (idempotencyKey === null) {
-      const row = this.notes.create(note);
+      const row = await this.notes.create(note);
       this.metrics?.noteCreated();
       return row;
     }
-    const outcome = this.notes.createOnce(note, idempotencyKey);
+    const outcome = await this.notes.createOnce(note, idempotencyKey);
     if (outcome.kind === 'mismatch') {
       throw new UnprocessableError(
         "Cette cle d'idempotence a deja servi a creer un autre BDL : le contenu envoye est different",
@@ -114,12 +118,12 @@ export class NotesService {
   }
 
   /** The driver's newest notes first, as many as the history limit allows. */
-  list(driverId: number): NoteRow[] {
+  list(driverId: number): Promise<NoteRow[]> {
     return this.notes.listForDriver(driverId, this.historyLimit);
   }
 
   /** Changes whenever a list may have changed. */
-  listVersion(): string {
+  listVersion(): Promise<string> {
     return this.notes.version();
   }
 
@@ -131,7 +135,7 @@ export class NotesService {
    * never made again from here: the note says so and the office's resend decides.
    */
   async generatePdf(driverId: number, noteId: string): Promise<NoteRow> {
-    const row = this.notes.findForDriver(noteId, driverId);
+    const row = await this.notes.findForDriver(noteId, driverId);
     if (!row) throw new NotFoundError('Bon de livraison introuvable');
     const done =
       row.pdf_path !== null && (row.status === 'EMAIL_SENT' || row.client_email === null);
@@ -149,23 +153,28 @@ export class NotesService {
   }
 
   private async produce(row: NoteRow, takeOver: boolean): Promise<NoteRow> {
-    const seen = this.notes.emailSending(row.id);
+    const seen = await this.notes.emailSending(row.id);
     if (seen?.state === 'running') return this.outcomeOf(row);
     if (seen?.state === 'cut-off' && !takeOver) return this.cutOff(row);
     const pdf = await this.storePdf(row);
     if (row.client_email !== null) {
       const claim = randomUUID();
-      if (!this.notes.claimEmail(row.id, seen?.claim ?? null, claim, this.claimTtlMs, takeOver)) {
-        return this.outcomeOf(row);
-      }
+      const claimed = await this.notes.claimEmail(
+        row.id,
+        seen?.claim ?? null,
+        claim,
+        this.claimTtlMs,
+        takeOver,
+      );
+      if (!claimed) return this.outcomeOf(row);
       const outcome = await this.mail(row, pdf);
-      this.notes.finishEmail(row.id, claim, outcome.status, outcome.reason);
+      await this.notes.finishEmail(row.id, claim, outcome.status, outcome.reason);
     }
-    return this.notes.findForDriver(row.id, row.driver_id)!;
+    return (await this.notes.findForDriver(row.id, row.driver_id))!;
   }
 
   private async storePdf(row: NoteRow): Promise<Buffer> {
-    const driver = this.drivers.findById(row.driver_id);
+    const driver = await this.drivers.findById(row.driver_id);
     const signature = await this.files.read('signatures', row.signature_path);
     const pdf = await this.renderPdf(
       { ...row, driver_name: driver?.name ?? '' },
@@ -175,36 +184,39 @@ export class NotesService {
     const pdfPath = this.files.newPath(row.driver_id, 'pdf', row.id);
     await this.files.write('pdfs', pdfPath, pdf);
     this.metrics?.pdfGenerated();
-    this.notes.updatePdfPath(row.id, pdfPath);
+    await this.notes.updatePdfPath(row.id, pdfPath);
     return pdf;
   }
 
   /** Waits while another request's sending runs (it ends, or expires), then answers the note. */
   private async outcomeOf(row: NoteRow): Promise<NoteRow> {
-    while (this.notes.emailSending(row.id)?.state === 'running') await sleep(CLAIM_POLL_MS);
+    while ((await this.notes.emailSending(row.id))?.state === 'running') await sleep(CLAIM_POLL_MS);
     return this.cutOff(row);
   }
 
-  private cutOff(row: NoteRow): NoteRow {
-    if (this.notes.emailSending(row.id)?.state === 'cut-off') {
-      this.notes.markEmailCutOff(row.id, UNCONFIRMED_SENDING);
+  private async cutOff(row: NoteRow): Promise<NoteRow> {
+    // The write checks the expiry itself: a sending taken over meanwhile is left as it is.
+    if ((await this.notes.emailSending(row.id))?.state === 'cut-off') {
+      await this.notes.markEmailCutOff(row.id, UNCONFIRMED_SENDING);
     }
-    return this.notes.findForDriver(row.id, row.driver_id)!;
+    return (await this.notes.findForDriver(row.id, row.driver_id))!;
   }
 
   /** At the start of the data directory's owner: every sending still open was cut off. */
-  settleAbandonedSendings(): number {
+  settleAbandonedSendings(): Promise<number> {
     return this.notes.markAllEmailsCutOff(UNCONFIRMED_SENDING);
   }
 
   /** Keeps the client's address as the office corrected it (the driver's history shows it too). */
-  correctClientEmail(noteId: string, email: string): void {
-    this.notes.updateClientEmail(noteId, email);
+  correctClientEmail(noteId: string, email: string): Promise<void> {
+    return this.notes.updateClientEmail(noteId, email);
   }
 
   /** True while the note's PDF is being made or its e-mail sent, here or in another process. */
-  isSending(noteId: string): boolean {
-    return this.generating.has(noteId) || this.notes.emailSending(noteId)?.state === 'running';
+  async isSending(noteId: string): Promise<boolean> {
+    return (
+      this.generating.has(noteId) || (await this.notes.emailSending(noteId))?.state === 'running'
+    );
   }
 
   /**
@@ -213,18 +225,22 @@ export class NotesService {
    * of a failure is kept on the note.
    */
   async sendAgain(noteId: string): Promise<{ note: NoteRow; failure: string | null }> {
-    const row = this.notes.findById(noteId);
+    const row = await this.notes.findById(noteId);
     if (!row) throw new NotFoundError('Bon de livraison introuvable');
     const note = await this.once(noteId, () => this.produce(row, true));
     if (note.status === 'EMAIL_SENT') return { note, failure: null };
-    return { note, failure: this.notes.findById(noteId)?.email_error ?? 'Email non envoye' };
+    return {
+      note,
+      failure: (await this.notes.findById(noteId))?.email_error ?? 'Email non envoye',
+    };
   }
 
   /** The note whose stored PDF is at `path`, when it belongs to the driver. */
-  findOwnPdf(driverId: number, path: string): NoteRow | undefined {
+  async findOwnPdf(driverId: number, path: string): Promise<NoteRow | undefined> {
     const prefix = `${driverId}/`;
     if (!path.startsWith(prefix) || !path.endsWith('.pdf')) return undefined;
-    const row = this.notes.findForDriver(path.slice(prefix.length, -'.pdf'.length), driverId);
+    const id = path.slice(prefix.length, -'.pdf'.length);
+    const row = await this.notes.findForDriver(id, driverId);
     return row?.pdf_path === path ? row : undefined;
   }
 

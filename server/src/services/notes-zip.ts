@@ -1,7 +1,6 @@
-import { stat } from 'node:fs/promises';
 import { PassThrough, type Readable } from 'node:stream';
 import { Zip, ZipPassThrough } from 'fflate';
-import type { FileStore } from '../files/file-store.ts';
+import type { BlobStore } from '../db/store.ts';
 import type { OfficeNoteRow } from '../db/office-notes-repository.ts';
 
 export interface ZipEntry {
@@ -17,15 +16,10 @@ export function zipEntries(notes: readonly OfficeNoteRow[]): ZipEntry[] {
 }
 
 /** Bytes of the files together; a missing file counts nothing (it is left out of the ZIP). */
-export async function entriesSize(files: FileStore, entries: readonly ZipEntry[]): Promise<number> {
+export async function entriesSize(files: BlobStore, entries: readonly ZipEntry[]): Promise<number> {
   let total = 0;
-  for (const entry of entries) {
-    try {
-      total += (await stat(files.absolute('pdfs', entry.path))).size;
-    } catch {
-      // left out when the ZIP is written
-    }
-  }
+  // A missing one is left out when the ZIP is written.
+  for (const entry of entries) total += (await files.size('pdfs', entry.path)) ?? 0;
   return total;
 }
 
@@ -33,7 +27,7 @@ export async function entriesSize(files: FileStore, entries: readonly ZipEntry[]
  * The ZIP, written as it is read: one PDF in memory at a time, the next read only once the client
  * has taken the previous (PDFs are compressed already: they are stored as they are).
  */
-export function zipStream(files: FileStore, entries: readonly ZipEntry[]): Readable {
+export function zipStream(files: BlobStore, entries: readonly ZipEntry[]): Readable {
   const out = new PassThrough();
   const zip = new Zip((error, chunk, final) => {
     if (error) {

@@ -1,10 +1,6 @@
-import type { AuditActor, AuditRepository } from '../db/audit-repository.ts';
-import {
-  DuplicateClientError,
-  type Client,
-  type ClientsRepository,
-  type StoredClient,
-} from '../db/clients-repository.ts';
+import type { AuditActor } from '../db/audit-repository.ts';
+import { DuplicateClientError, type Client, type StoredClient } from '../db/clients-repository.ts';
+import type { AuditStore, ClientsStore } from '../db/store.ts';
 import type { ClientInput } from 'vesk-contract/office';
 import { ConflictError, InvalidError, NotFoundError } from '../errors.ts';
 import {
@@ -35,72 +31,75 @@ function normalised(input: ClientInput): Client {
 }
 
 export class OfficeClientsService {
-  private readonly clients: ClientsRepository;
-  private readonly audit: AuditRepository;
+  private readonly clients: ClientsStore;
+  private readonly audit: AuditStore;
 
-  constructor(deps: { clients: ClientsRepository; audit: AuditRepository }) {
+  constructor(deps: { clients: ClientsStore; audit: AuditStore }) {
     this.clients = deps.clients;
     this.audit = deps.audit;
   }
 
-  list(search: string): StoredClient[] {
+  list(search: string): Promise<StoredClient[]> {
     return this.clients.search(search);
   }
 
-  create(input: ClientInput, actor: AuditActor): StoredClient {
+  async create(input: ClientInput, actor: AuditActor): Promise<StoredClient> {
     const client = this.checked(input);
-    this.refuseTakenName(client.name, null);
-    const created = this.unique(() => this.clients.create(client));
-    this.audit.record(actor, 'client.created', client.name, {
+    await this.refuseTakenName(client.name, null);
+    const created = await this.unique(() => this.clients.create(client));
+    await this.audit.record(actor, 'client.created', client.name, {
       email: client.email,
       address: client.address,
     });
     return created;
   }
 
-  update(id: number, input: ClientInput, actor: AuditActor): StoredClient {
+  async update(id: number, input: ClientInput, actor: AuditActor): Promise<StoredClient> {
     const client = this.checked(input);
-    const before = this.find(id);
-    this.refuseTakenName(client.name, id);
-    this.unique(() => this.clients.update(id, client));
-    this.audit.record(actor, 'client.updated', before.name, {
+    const before = await this.find(id);
+    await this.refuseTakenName(client.name, id);
+    // Deleted meanwhile: nothing was written, nothing is recorded.
+    if (!(await this.unique(() => this.clients.update(id, client)))) {
+      throw new NotFoundError('Client introuvable');
+    }
+    await this.audit.record(actor, 'client.updated', before.name, {
       before: { name: before.name, email: before.email, address: before.address },
       after: client,
     });
     return { id, ...client };
   }
 
-  delete(id: number, actor: AuditActor): void {
-    const before = this.find(id);
-    this.clients.delete(id);
-    this.audit.record(actor, 'client.deleted', before.name, {
+  async delete(id: number, actor: AuditActor): Promise<void> {
+    const before = await this.find(id);
+    if (!(await this.clients.delete(id))) throw new NotFoundError('Client introuvable');
+    await this.audit.record(actor, 'client.deleted', before.name, {
       email: before.email,
       address: before.address,
     });
   }
 
   /** What the file would do, written nowhere; `plan` names it for the confirmation. */
-  previewImport(csv: string): ImportPlan & { plan: string } {
-    const plan = planImport(csv, this.clients.search());
+  async previewImport(csv: string): Promise<ImportPlan & { plan: string }> {
+    const plan = planImport(csv, await this.clients.search());
     return { ...plan, plan: planId(plan) };
   }
 
   /** Applies the file if it still does what the preview `confirmed` showed, else refuses. */
-  import(csv: string, confirmed: string, actor: AuditActor): ImportOutcome {
-    const outcome = this.apply(csv, confirmed);
-    this.audit.record(actor, 'clients.imported', 'clients', { ...outcome });
+  async import(csv: string, confirmed: string, actor: AuditActor): Promise<ImportOutcome> {
+    const outcome = await this.apply(csv, confirmed);
+    await this.audit.record(actor, 'clients.imported', 'clients', { ...outcome });
     return outcome;
   }
 
   /** The command line's import: the same rules, applied at once (there is no one to confirm). */
-  importUnconfirmed(csv: string): ImportOutcome {
+  importUnconfirmed(csv: string): Promise<ImportOutcome> {
     return this.apply(csv, null);
   }
 
-  private apply(csv: string, confirmed: string | null): ImportOutcome {
+  // Planned on the clients as the store's transaction reads them, and written in it.
+  private apply(csv: string, confirmed: string | null): Promise<ImportOutcome> {
     return this.unique(() =>
-      this.clients.transaction(() => {
-        const stored = this.clients.search();
+      this.clients.applyImport((stored) => {
         const plan = planImport(csv, stored);
         if (confirmed !== null && planId(plan) !== confirmed) {
           throw new ConflictError(
@@ -113,11 +112,13 @@ export class OfficeClientsService {
           for (const { field, after } of changes) client[field] = after;
           return client;
         });
-        this.clients.saveImport(plan.added, updated);
         return {
-          added: plan.added.length,
-          changed: plan.changed.length,
-          unchanged: plan.unchanged.length,
+          writes: { added: plan.added, updated },
+          result: {
+            added: plan.added.length,
+            changed: plan.changed.length,
+            unchanged: plan.unchanged.length,
+          },
         };
       }),
     );
@@ -130,23 +131,23 @@ export class OfficeClientsService {
     return client;
   }
 
-  /** The index folds ASCII case only; this folds the rest (É and é). */
-  private refuseTakenName(name: string, ownId: number | null): void {
-    const other = this.clients.findByName(name, nameKey);
+  /** The index folds ASCII case only; this folds the rest (É and é). The store checks it again. */
+  private async refuseTakenName(name: string, ownId: number | null): Promise<void> {
+    const other = await this.clients.findByName(name, nameKey);
     if (other && other.id !== ownId) {
       throw new ConflictError(`Un client porte déjà ce nom : « ${other.name} »`);
     }
   }
 
-  private find(id: number): StoredClient {
-    const client = this.clients.findById(id);
+  private async find(id: number): Promise<StoredClient> {
+    const client = await this.clients.findById(id);
     if (!client) throw new NotFoundError('Client introuvable');
     return client;
   }
 
-  private unique<T>(write: () => T): T {
+  private async unique<T>(write: () => Promise<T>): Promise<T> {
     try {
-      return write();
+      return await write();
     } catch (error) {
       if (error instanceof DuplicateClientError) throw new ConflictError(error.message);
       throw error;

@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { AuditActor, AuditRepository } from '../db/audit-repository.ts';
-import type { DriverSummary, DriversRepository, Role } from '../db/drivers-repository.ts';
-import type { TokensRepository } from '../db/tokens-repository.ts';
+import type { AuditActor } from '../db/audit-repository.ts';
+import type { DriverSummary, Role } from '../db/drivers-repository.ts';
+import {
+  DuplicateEmailError,
+  type AuditStore,
+  type DriversStore,
+  type TokensStore,
+} from '../db/store.ts';
 import { ConflictError, InvalidError, NotFoundError } from '../errors.ts';
 import { isValidEmail } from 'vesk-contract/email-address';
 import type { PasswordHasher } from './password-hasher.ts';
@@ -12,16 +17,16 @@ function newPassword(): string {
 }
 
 export class OfficeDriversService {
-  private readonly drivers: DriversRepository;
-  private readonly tokens: TokensRepository;
+  private readonly drivers: DriversStore;
+  private readonly tokens: TokensStore;
   private readonly hasher: PasswordHasher;
-  private readonly audit: AuditRepository;
+  private readonly audit: AuditStore;
 
   constructor(deps: {
-    drivers: DriversRepository;
-    tokens: TokensRepository;
+    drivers: DriversStore;
+    tokens: TokensStore;
     hasher: PasswordHasher;
-    audit: AuditRepository;
+    audit: AuditStore;
   }) {
     this.drivers = deps.drivers;
     this.tokens = deps.tokens;
@@ -29,7 +34,7 @@ export class OfficeDriversService {
     this.audit = deps.audit;
   }
 
-  list(): DriverSummary[] {
+  list(): Promise<DriverSummary[]> {
     return this.drivers.list();
   }
 
@@ -38,24 +43,35 @@ export class OfficeDriversService {
     actor: AuditActor,
   ): Promise<{ driver: DriverSummary; password: string }> {
     if (!isValidEmail(input.email)) throw new InvalidError('Adresse e-mail invalide');
-    if (this.drivers.findByEmail(input.email)) {
+    // Spares the password's hashing when the address is known; the unique index decides.
+    if (await this.drivers.findByEmail(input.email)) {
       throw new ConflictError('Un compte existe deja avec cet email');
     }
     const password = newPassword();
     const hash = await this.hasher.hash(password);
-    // Checked again after the wait: another request may have taken the address meanwhile.
-    if (this.drivers.findByEmail(input.email)) {
-      throw new ConflictError('Un compte existe deja avec cet email');
+    let id: number;
+    try {
+      id = await this.drivers.create(input.email, input.name, input.role, hash);
+    } catch (error) {
+      if (error instanceof DuplicateEmailError) {
+        throw new ConflictError('Un compte existe deja avec cet email');
+      }
+      throw error;
     }
-    const id = this.drivers.create(input.email, input.name, input.role, hash);
-    this.audit.record(actor, 'driver.created', input.email, { name: input.name, role: input.role });
-    return { driver: this.summary(id), password };
+    await this.audit.record(actor, 'driver.created', input.email, {
+      name: input.name,
+      role: input.role,
+    });
+    return { driver: await this.summary(id), password };
   }
 
-  rename(id: number, name: string, actor: AuditActor): DriverSummary {
-    const before = this.summary(id);
-    this.drivers.rename(id, name);
-    this.audit.record(actor, 'driver.renamed', before.email, { from: before.name, to: name });
+  async rename(id: number, name: string, actor: AuditActor): Promise<DriverSummary> {
+    const before = await this.summary(id);
+    await this.drivers.rename(id, name);
+    await this.audit.record(actor, 'driver.renamed', before.email, {
+      from: before.name,
+      to: name,
+    });
     return this.summary(id);
   }
 
@@ -64,28 +80,33 @@ export class OfficeDriversService {
     id: number,
     actor: AuditActor,
   ): Promise<{ driver: DriverSummary; password: string }> {
-    const driver = this.summary(id);
+    const driver = await this.summary(id);
     const password = newPassword();
-    this.drivers.setPassword(id, await this.hasher.hash(password));
-    this.tokens.deleteForDriver(id);
-    this.audit.record(actor, 'driver.password_reset', driver.email);
-    return { driver: this.summary(id), password };
+    await this.drivers.setPassword(id, await this.hasher.hash(password));
+    await this.tokens.deleteForDriver(id);
+    await this.audit.record(actor, 'driver.password_reset', driver.email);
+    return { driver: await this.summary(id), password };
   }
 
   /** A deactivated account's sessions end and its logins are refused, until it is reactivated. */
-  setActive(id: number, active: boolean, actor: AuditActor): DriverSummary {
-    const driver = this.summary(id);
+  async setActive(id: number, active: boolean, actor: AuditActor): Promise<DriverSummary> {
+    const driver = await this.summary(id);
     if (!active && id === actor.id) {
       throw new ConflictError('Vous ne pouvez pas desactiver votre propre compte');
     }
-    this.drivers.setActive(id, active);
-    if (!active) this.tokens.deleteForDriver(id);
-    this.audit.record(actor, active ? 'driver.reactivated' : 'driver.deactivated', driver.email);
+    await this.drivers.setActive(id, active);
+    // After the write: a session made meanwhile is refused anyway, the account being inactive.
+    if (!active) await this.tokens.deleteForDriver(id);
+    await this.audit.record(
+      actor,
+      active ? 'driver.reactivated' : 'driver.deactivated',
+      driver.email,
+    );
     return this.summary(id);
   }
 
-  private summary(id: number): DriverSummary {
-    const found = this.drivers.findSummary(id);
+  private async summary(id: number): Promise<DriverSummary> {
+    const found = await this.drivers.findSummary(id);
     if (!found) throw new NotFoundError('Chauffeur introuvable');
     return found;
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Store } from '../db/store.ts';
 import { LimitError } from '../errors.ts';
 
 /** Streams one office account may hold open at once (a few tabs, a wall screen). */
@@ -17,7 +17,7 @@ const DEFAULT_TIMINGS: LiveTimings = { pollMs: 1000, heartbeatMs: 20_000, sessio
 
 export interface LiveStream {
   /** False when the session has ended: the stream is closed. */
-  sessionValid(): boolean;
+  sessionValid(): Promise<boolean>;
   write(chunk: string): void;
   end(): void;
 }
@@ -27,29 +27,32 @@ export interface LiveStream {
  * triggers, only while a stream is open, so that a note written by any process is seen.
  */
 export class OfficeLive {
-  private readonly version;
+  private readonly store: Pick<Store, 'officeVersion'>;
   private readonly timings: LiveTimings;
   private readonly streams = new Map<number, Set<LiveStream>>();
   private timer: NodeJS.Timeout | null = null;
   private lastVersion = 0;
   private ticks = 0;
+  // A reading not answered yet: the next tick does not start another beside it.
+  private ticking = false;
 
-  constructor(db: Db, timings: Partial<LiveTimings> = {}) {
-    this.version = db.prepare<[], { version: number }>(
-      'SELECT version FROM office_changes WHERE id = 1',
-    );
+  constructor(store: Pick<Store, 'officeVersion'>, timings: Partial<LiveTimings> = {}) {
+    this.store = store;
     this.timings = { ...DEFAULT_TIMINGS, ...timings };
   }
 
   /** Opens a stream for the account; refused beyond MAX_STREAMS_PER_ACCOUNT. Returns its closer. */
-  open(accountId: number, stream: LiveStream): () => void {
+  async open(accountId: number, stream: LiveStream): Promise<() => void> {
+    this.refuseBeyondLimit(accountId);
+    const version = this.timer === null ? await this.current() : this.lastVersion;
+    // Again after the reading: other streams of the account may have opened meanwhile.
     this.refuseBeyondLimit(accountId);
     const own = this.streams.get(accountId) ?? new Set<LiveStream>();
     own.add(stream);
     this.streams.set(accountId, own);
     if (this.timer === null) {
-      this.lastVersion = this.current();
-      this.timer = setInterval(() => this.tick(), this.timings.pollMs);
+      this.lastVersion = version;
+      this.timer = setInterval(() => void this.tick(), this.timings.pollMs);
       this.timer.unref();
     }
     stream.write(`retry: 5000\nevent: ready\ndata: {"version":${this.lastVersion}}\n\n`);
@@ -92,20 +95,32 @@ export class OfficeLive {
     return [...this.streams.values()].flatMap((own) => [...own]);
   }
 
-  private current(): number {
-    return this.version.get()?.version ?? 0;
+  private current(): Promise<number> {
+    return this.store.officeVersion();
   }
 
-  private tick(): void {
+  private async tick(): Promise<void> {
+    if (this.ticking) return;
+    this.ticking = true;
+    try {
+      await this.tickOnce();
+    } catch {
+      // The database did not answer: the streams stay open, the next tick reads again.
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private async tickOnce(): Promise<void> {
     this.ticks += 1;
     const elapsed = this.ticks * this.timings.pollMs;
     const checkSessions = elapsed % this.timings.sessionCheckMs < this.timings.pollMs;
     const beat = elapsed % this.timings.heartbeatMs < this.timings.pollMs;
-    const version = this.current();
+    const version = await this.current();
     const changed = version !== this.lastVersion;
     this.lastVersion = version;
     for (const stream of this.all()) {
-      if (checkSessions && !stream.sessionValid()) {
+      if (checkSessions && !(await stream.sessionValid())) {
         stream.write('event: end\ndata: {"reason":"session"}\n\n');
         stream.end();
         continue;

@@ -1,14 +1,12 @@
-import type { AuditActor, AuditRepository } from '../db/audit-repository.ts';
+import type { AuditActor } from '../db/audit-repository.ts';
 import type {
   FailureCause,
   NoteFilter,
   NoteSort,
   OfficeNoteRow,
-  OfficeNotesRepository,
   SortCursor,
 } from '../db/office-notes-repository.ts';
-import type { OfficeReads } from '../db/office-reads.ts';
-import type { FileStore } from '../files/file-store.ts';
+import type { AuditStore, BlobStore, OfficeNotesStore } from '../db/store.ts';
 import type { Readable } from 'node:stream';
 import {
   ConflictError,
@@ -78,22 +76,19 @@ function current(row: OfficeNoteRow): OfficeNoteRow {
 }
 
 export class OfficeNotesService {
-  private readonly notes: OfficeNotesRepository;
-  private readonly reads: OfficeReads;
+  private readonly reads: OfficeNotesStore;
   private readonly driverNotes: NotesService;
-  private readonly files: FileStore;
-  private readonly audit: AuditRepository;
+  private readonly files: BlobStore;
+  private readonly audit: AuditStore;
 
   constructor(deps: {
-    notes: OfficeNotesRepository;
-    /** The lists and counts, read off the main thread. */
-    reads: OfficeReads;
+    /** The lists and counts (read off the main thread by the embedded store). */
+    notes: OfficeNotesStore;
     driverNotes: NotesService;
-    files: FileStore;
-    audit: AuditRepository;
+    files: BlobStore;
+    audit: AuditStore;
   }) {
-    this.notes = deps.notes;
-    this.reads = deps.reads;
+    this.reads = deps.notes;
     this.driverNotes = deps.driverNotes;
     this.files = deps.files;
     this.audit = deps.audit;
@@ -139,7 +134,7 @@ export class OfficeNotesService {
     actor: AuditActor,
   ): Promise<{ rows: number; chunks: AsyncIterable<string> }> {
     const rows = await this.reads.count(filter);
-    this.audit.record(actor, 'notes.export', 'notes', { filter, rows });
+    await this.audit.record(actor, 'notes.export', 'notes', { filter, rows });
     const reads = this.reads;
     async function* chunks() {
       yield csvHeader();
@@ -204,7 +199,7 @@ export class OfficeNotesService {
       }
     };
     await Promise.all(Array.from({ length: BULK_CONCURRENCY }, worker));
-    this.audit.record(actor, 'notes.resent_failed', 'notes', {
+    await this.audit.record(actor, 'notes.resent_failed', 'notes', {
       filter,
       notes: outcome.notes,
       sent: outcome.sent,
@@ -219,7 +214,7 @@ export class OfficeNotesService {
   private async sendFailedOne(
     noteId: string,
   ): Promise<'sent' | 'already-sent' | { cause: string }> {
-    const note = this.notes.findById(noteId);
+    const note = await this.reads.findById(noteId);
     if (!note || note.status === 'EMAIL_SENT') return 'already-sent';
     if (note.client_email === null) return { cause: "Ce BDL n'a pas d'adresse email" };
     try {
@@ -246,7 +241,7 @@ export class OfficeNotesService {
       if (note.status === 'EMAIL_FAILED') line.failed += 1;
       drivers.set(note.driver_id, line);
     }
-    this.audit.record(actor, 'notes.report', 'notes', { filter, rows: notes.length });
+    await this.audit.record(actor, 'notes.report', 'notes', { filter, rows: notes.length });
     return {
       drivers: [...drivers.values()].sort((a, b) =>
         a.driver_name.localeCompare(b.driver_name, 'fr'),
@@ -279,12 +274,12 @@ export class OfficeNotesService {
         `Les PDF font ${Math.ceil(bytes / 1024 / 1024)} Mo, plus que les ${MAX_ZIP_BYTES / 1024 / 1024} Mo d'un ZIP : resserrez les filtres`,
       );
     }
-    this.audit.record(actor, 'notes.zip', 'notes', { filter, files: entries.length, bytes });
+    await this.audit.record(actor, 'notes.zip', 'notes', { filter, files: entries.length, bytes });
     return { files: entries.length, stream: zipStream(this.files, entries) };
   }
 
   async pdf(noteId: string, actor: AuditActor): Promise<{ bdlNumber: string; bytes: Buffer }> {
-    const note = this.find(noteId);
+    const note = await this.find(noteId);
     if (note.pdf_path === null) {
       throw new NotFoundError("Ce BDL n'a pas encore de PDF : renvoyez l'email pour le creer");
     }
@@ -294,20 +289,20 @@ export class OfficeNotesService {
     } catch {
       throw new NotFoundError('Fichier introuvable');
     }
-    this.audit.record(actor, 'note.pdf_opened', note.bdl_number);
+    await this.audit.record(actor, 'note.pdf_opened', note.bdl_number);
     return { bdlNumber: note.bdl_number, bytes };
   }
 
   /** The signature the client drew, for the note's detail view (a PNG checked on upload). */
   async signature(noteId: string, actor: AuditActor): Promise<Buffer> {
-    const note = this.find(noteId);
+    const note = await this.find(noteId);
     let bytes: Buffer;
     try {
       bytes = await this.files.read('signatures', note.signature_path);
     } catch {
       throw new NotFoundError('Signature introuvable');
     }
-    this.audit.record(actor, 'note.signature_viewed', note.bdl_number);
+    await this.audit.record(actor, 'note.signature_viewed', note.bdl_number);
     return bytes;
   }
 
@@ -321,13 +316,13 @@ export class OfficeNotesService {
     correctedEmail: string | null,
     actor: AuditActor,
   ): Promise<OfficeNoteRow> {
-    const note = this.find(noteId);
+    const note = await this.find(noteId);
     if (note.status === 'EMAIL_SENT') {
       throw new ConflictError("L'email de ce BDL a deja ete envoye");
     }
     if (correctedEmail !== null && correctedEmail !== note.client_email) {
       // The running sending has read the address already; a new one would not be used.
-      if (this.driverNotes.isSending(note.id)) {
+      if (await this.driverNotes.isSending(note.id)) {
         throw new ConflictError('Un envoi de ce BDL est deja en cours, reessayez dans un instant');
       }
     }
@@ -336,8 +331,8 @@ export class OfficeNotesService {
         throw new InvalidError("L'adresse email du client n'est pas valide");
       }
       if (correctedEmail !== note.client_email) {
-        this.driverNotes.correctClientEmail(note.id, correctedEmail);
-        this.audit.record(actor, 'note.email_corrected', note.bdl_number, {
+        await this.driverNotes.correctClientEmail(note.id, correctedEmail);
+        await this.audit.record(actor, 'note.email_corrected', note.bdl_number, {
           from: note.client_email,
           to: correctedEmail,
         });
@@ -346,8 +341,8 @@ export class OfficeNotesService {
       throw new ConflictError("Ce BDL n'a pas d'adresse email : indiquez-en une");
     }
     const { failure } = await this.driverNotes.sendAgain(note.id);
-    const after = current(this.find(note.id));
-    this.audit.record(actor, 'note.resent', note.bdl_number, {
+    const after = current(await this.find(note.id));
+    await this.audit.record(actor, 'note.resent', note.bdl_number, {
       to: after.client_email,
       status: after.status,
       ...(failure === null ? {} : { reason: failure }),
@@ -356,8 +351,8 @@ export class OfficeNotesService {
     return after;
   }
 
-  private find(noteId: string): OfficeNoteRow {
-    const note = this.notes.findById(noteId);
+  private async find(noteId: string): Promise<OfficeNoteRow> {
+    const note = await this.reads.findById(noteId);
     if (!note) throw new NotFoundError('Bon de livraison introuvable');
     return note;
   }

@@ -1,11 +1,4 @@
-import { AuditRepository } from '../db/audit-repository.ts';
-import type { ClientsRepository } from '../db/clients-repository.ts';
-import type { Db } from '../db/database.ts';
-import type { DriversRepository } from '../db/drivers-repository.ts';
-import { OfficeNotesRepository } from '../db/office-notes-repository.ts';
-import type { OfficeReads } from '../db/office-reads.ts';
-import type { TokensRepository } from '../db/tokens-repository.ts';
-import type { FileStore } from '../files/file-store.ts';
+import type { AuditStore, Store } from '../db/store.ts';
 import type { NotesService } from './notes-service.ts';
 import { OfficeClientsService } from './office-clients-service.ts';
 import { OfficeDriversService } from './office-drivers-service.ts';
@@ -17,33 +10,33 @@ export interface OfficeServices {
   notes: OfficeNotesService;
   drivers: OfficeDriversService;
   clients: OfficeClientsService;
-  audit: AuditRepository;
+  audit: AuditStore;
   live: OfficeLive;
 }
 
-/** The office console's services, over the same connection and stores as the drivers' side. */
+/** The office console's services, over the same store as the drivers' side. */
 export function createOfficeServices(deps: {
-  db: Db;
-  reads: OfficeReads;
-  drivers: DriversRepository;
-  tokens: TokensRepository;
-  clients: ClientsRepository;
+  store: Store;
   hasher: PasswordHasher;
-  files: FileStore;
   notes: NotesService;
 }): OfficeServices {
-  const audit = new AuditRepository(deps.db);
+  const { store } = deps;
+  const audit = store.audit;
   return {
     audit,
-    live: new OfficeLive(deps.db),
+    live: new OfficeLive(store),
     notes: new OfficeNotesService({
-      notes: new OfficeNotesRepository(deps.db),
-      reads: deps.reads,
+      notes: store.officeNotes,
       driverNotes: deps.notes,
-      files: deps.files,
+      files: store.blobs,
       audit,
     }),
-    drivers: new OfficeDriversService({ ...deps, audit }),
-    clients: new OfficeClientsService({ clients: deps.clients, audit }),
+    drivers: new OfficeDriversService({
+      drivers: store.drivers,
+      tokens: store.tokens,
+      hasher: deps.hasher,
+      audit,
+    }),
+    clients: new OfficeClientsService({ clients: store.clients, audit }),
   };
 }

@@ -7,7 +7,9 @@ import { signIn, uploadForm, uploadSignature as upload } from 'vesk-test-support
 import { signaturePng } from 'vesk-test-support/signature-png';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
+import type { Db } from '../../src/db/database.ts';
 import type { Role } from '../../src/db/drivers-repository.ts';
+import type { SqliteStore } from '../../src/db/sqlite-store.ts';
 import { createServices, type Services } from '../../src/services.ts';
 
 export const PASSWORD = 'correct horse battery';
@@ -46,7 +48,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-test-'));
   const config = loadConfig({ VESK_DATA_DIR: dataDir, ...env });
   const logs: string[] = [];
-  const services = createServices(config, { logger: { write: (line) => void logs.push(line) } });
+  const services = await createServices(config, {
+    logger: { write: (line) => void logs.push(line) },
+  });
   const app = await buildApp(services, config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -103,6 +107,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 }
 
 export { signaturePng, uploadForm };
+
+/** The embedded store's own connection, for what only SQLite has (query plans, a closed file). */
+export function sqliteDb(services: Services): Db {
+  if (services.store.kind !== 'sqlite') throw new Error('an embedded SQLite store was expected');
+  return (services.store as SqliteStore).db;
+}
 
 export function uploadSignature(server: TestServer, token: string): Promise<string> {
   return upload({ api: `${server.origin}/api`, token, userId: '' }, signaturePng());

@@ -1,0 +1,15 @@
+import type { Config } from '../config.ts';
+import { openPostgresStore } from './postgres/postgres-store.ts';
+import { openSqliteStore } from './sqlite-store.ts';
+import type { Store } from './store.ts';
+
+export interface OpenStoreOptions {
+  /** The one server of an embedded data directory: takes its lock (see openSqliteStore). */
+  owner?: boolean;
+}
+
+/** The store the config names: PostgreSQL with VESK_DATABASE_URL, else the data directory's SQLite. */
+export async function openStore(config: Config, options: OpenStoreOptions = {}): Promise<Store> {
+  if (config.databaseUrl !== null) return openPostgresStore(config);
+  return openSqliteStore(config.dataDir, options);
+}
