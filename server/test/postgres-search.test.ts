@@ -175,8 +175,8 @@ describe('the office search, embedded and on PostgreSQL', () => {
     const pgNotes = new PostgresNotesStore(pool);
     for (const [i, name] of DRIVERS.entries()) {
       const email = `driver${i + 1}@vesk.test`;
-      drivers.create(email, name, 'driver', 'x');
-      uploads.add(`${i + 1}/signature.png`, i + 1, 1);
+      await drivers.create(email, name, 'driver', 'x');
+      await uploads.addWithinQuota(`${i + 1}/signature.png`, i + 1, 1, Number.MAX_SAFE_INTEGER);
       await pool.query(
         `INSERT INTO drivers (email, name, password_hash, created_at) VALUES ($1, $2, 'x', '2026-01-01')`,
         [email, name],
@@ -198,7 +198,7 @@ describe('the office search, embedded and on PostgreSQL', () => {
         // A week apart from 5 January: some in February.
         validated_at: new Date(Date.UTC(2026, 0, 5 + 7 * i, 9)).toISOString(),
       };
-      notes.create(note);
+      await notes.create(note);
       await pgNotes.create(note);
     }
     const outcome = db.prepare(
@@ -214,7 +214,7 @@ describe('the office search, embedded and on PostgreSQL', () => {
     }
     // A corrected address is searched at once.
     for (const [id, email] of [['n14', 'commandes@kontor.example']]) {
-      notes.updateClientEmail(id!, email!);
+      await notes.updateClientEmail(id!, email!);
       await pgNotes.updateClientEmail(id!, email!);
     }
     sqlite = new OfficeNotesRepository(db);
