@@ -10,6 +10,7 @@ import { loadConfig, type Config } from '../../src/config.ts';
 import type { Db } from '../../src/db/database.ts';
 import type { Role } from '../../src/db/drivers-repository.ts';
 import type { SqliteStore } from '../../src/db/sqlite-store.ts';
+import { testDatabase } from './test-database.ts';
 import { createServices, type Services } from '../../src/services.ts';
 
 export const PASSWORD = 'correct horse battery';
@@ -46,7 +47,13 @@ export interface TestServer {
 /** A fresh back end on a temporary data directory, listening on a free loopback port. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-test-'));
-  const config = loadConfig({ VESK_DATA_DIR: dataDir, ...env });
+  // On PostgreSQL runs each server gets a database of its own, copied from the migrated template.
+  const database = env.VESK_DATABASE_URL === undefined ? await testDatabase() : null;
+  const config = loadConfig({
+    VESK_DATA_DIR: dataDir,
+    ...(database ? { VESK_DATABASE_URL: database.url } : {}),
+    ...env,
+  });
   const logs: string[] = [];
   const services = await createServices(config, {
     logger: { write: (line) => void logs.push(line) },
@@ -95,6 +102,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     async close() {
       await app.close();
       await services.close();
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
