@@ -123,7 +123,10 @@ describe('two instances on one PostgreSQL database behind a balancer', () => {
         return { token, id: user.id };
       }),
     );
-    const acknowledged = new Map<string, { driver: number; token: string; bdl: string }>();
+    const acknowledged = new Map<
+      string,
+      { driver: number; token: string; bdl: string; email: string }
+    >();
 
     const drive = async (session: { token: string; id: number }, index: number) => {
       for (let n = 0; n < NOTES_PER_DRIVER; n += 1) {
@@ -155,18 +158,22 @@ describe('two instances on one PostgreSQL database behind a balancer', () => {
         );
         const note = (created.body as { delivery_note: { id: string; bdl_number: string } })
           .delivery_note;
-        await untilAnswered(
-          () =>
-            call(balancer.origin, 'POST', '/api/generate-pdf', {
-              token: session.token,
-              json: { delivery_note_id: note.id },
-            }),
-          200,
-        );
+        // Sent twice at once, as a double tap would: the balancer gives one to each instance.
+        const generate = () =>
+          untilAnswered(
+            () =>
+              call(balancer.origin, 'POST', '/api/generate-pdf', {
+                token: session.token,
+                json: { delivery_note_id: note.id },
+              }),
+            200,
+          );
+        await Promise.all([generate(), generate()]);
         acknowledged.set(note.id, {
           driver: session.id,
           token: session.token,
           bdl: note.bdl_number,
+          email: fields.client_email,
         });
       }
     };
@@ -213,9 +220,12 @@ describe('two instances on one PostgreSQL database behind a balancer', () => {
       }
     }
 
-    // One message per note at most; a sending cut by the kill is left to the office, whose
-    // resend then makes it one.
+    // One message per note at most. A sending cut by the kill is shown as unconfirmed and left
+    // to the office, which resends once it has checked that the client has nothing.
     const mailsTo = (address: string) => smtp.received.filter((m) => m.to.includes(address)).length;
+    const notes = [...acknowledged.values()];
+    for (const note of notes)
+      assert.ok(mailsTo(note.email) <= 1, `at most one message to ${note.email}`);
     const office = await untilAnswered(
       () =>
         call(balancer.origin, 'POST', '/api/auth/login', {
@@ -227,15 +237,15 @@ describe('two instances on one PostgreSQL database behind a balancer', () => {
     const listed = await call(survivor.origin, 'GET', '/api/office/notes?status=EMAIL_FAILED', {
       token: officeToken,
     });
-    for (const failed of (listed.body as { notes: Array<{ id: string }> }).notes) {
-      const resent = await call(survivor.origin, 'POST', `/api/office/notes/${failed.id}/resend`, {
+    const failed = (listed.body as { notes: Array<{ id: string; client_email: string }> }).notes;
+    for (const note of failed.filter((n) => mailsTo(n.client_email) === 0)) {
+      const resent = await call(survivor.origin, 'POST', `/api/office/notes/${note.id}/resend`, {
         token: officeToken,
+        json: {},
       });
       assert.equal(resent.status, 200, JSON.stringify(resent.body));
     }
-    const addresses = new Set(smtp.received.flatMap((m) => m.to));
-    assert.equal(addresses.size, DRIVERS * NOTES_PER_DRIVER);
-    for (const address of addresses) assert.equal(mailsTo(address), 1, `one message to ${address}`);
+    for (const note of notes) assert.equal(mailsTo(note.email), 1, `one message to ${note.email}`);
   });
 
   test('the login limit is counted once for every instance', async () => {
