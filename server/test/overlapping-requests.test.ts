@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { PASSWORD, startTestServer, type TestServer } from './support/test-server.ts';
+import { startSmtpSink } from './support/smtp-sink.ts';
+import {
+  PASSWORD,
+  startTestServer,
+  uploadSignature,
+  type TestServer,
+} from './support/test-server.ts';
 
 /**
  * Makes another request's write land right after the next call of `method` has read: what an
@@ -86,5 +92,40 @@ describe('requests that overlap', () => {
     });
     assert.equal(login.status, 200);
     assert.equal((login.body as { user: { name: string } }).user.name, 'Léa Martin');
+  });
+
+  test('an address corrected while the PDF is made is the one that gets the mail', async () => {
+    const smtp = await startSmtpSink();
+    const mailing = await startTestServer({ VESK_SMTP_URL: smtp.url });
+    try {
+      const driver = await mailing.driver('jean@vesk.test');
+      const created = await mailing.request('POST', '/api/delivery-notes', {
+        token: driver.token,
+        json: {
+          client_name: 'Boulangerie Martin',
+          client_email: 'ancienne@client.example',
+          address: '2 rue Haute, Lyon',
+          details: '3 palettes',
+          signature_path: await uploadSignature(mailing, driver.token),
+        },
+      });
+      const { id } = (created.body as { delivery_note: { id: string } }).delivery_note;
+      const { notes } = mailing.services.store;
+      writeAfterNextRead(notes, 'findForDriver', () =>
+        notes.updateClientEmail(id, 'nouvelle@client.example'),
+      );
+      const reply = await mailing.request('POST', '/api/generate-pdf', {
+        token: driver.token,
+        json: { delivery_note_id: id },
+      });
+      assert.equal(reply.status, 200);
+      assert.deepEqual(
+        smtp.received.map((mail) => mail.to),
+        [['nouvelle@client.example']],
+      );
+    } finally {
+      await mailing.close();
+      await smtp.close();
+    }
   });
 });

@@ -167,7 +167,10 @@ export class NotesService {
         takeOver,
       );
       if (!claimed) return this.outcomeOf(row);
-      const outcome = await this.mail(row, pdf);
+      // The address as it stands once the sending is ours: the office may have corrected it,
+      // through any instance, while this request rendered the PDF.
+      const current = await this.notes.findById(row.id);
+      const outcome = await this.mail({ ...row, client_email: current?.client_email ?? null }, pdf);
       await this.notes.finishEmail(row.id, claim, outcome.status, outcome.reason);
     }
     return (await this.notes.findForDriver(row.id, row.driver_id))!;
