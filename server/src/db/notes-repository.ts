@@ -2,6 +2,14 @@ import { firmYear } from '../firm-time.ts';
 import { DeliveryNoteRecord, type DeliveryNote } from 'vesk-contract/delivery-note';
 import type { NoteStatus } from 'vesk-contract/note-status';
 import type { Db } from './database.ts';
+import {
+  fieldsText,
+  repeatedOrMismatch,
+  type KeyedCreation,
+  type KeyedNote,
+} from './keyed-creation.ts';
+
+export type { KeyedCreation } from './keyed-creation.ts';
 import type { NotesStore } from './store.ts';
 
 /** A stored note: the published record and the two columns the server keeps to itself. */
@@ -30,29 +38,6 @@ export const NOTE_COLUMNS: ReadonlyArray<keyof NoteRow> = [
 ];
 
 const COLUMNS = NOTE_COLUMNS.join(', ');
-
-/** What a creation sent with an idempotency key came to. */
-export type KeyedCreation =
-  | { readonly kind: 'created'; readonly row: NoteRow }
-  /** The key made a note from the same fields: `row` is that note as it was first answered. */
-  | { readonly kind: 'repeated'; readonly row: NoteRow }
-  /** The key made a note from other fields. */
-  | { readonly kind: 'mismatch' };
-
-type KeyedNote = Pick<NoteRow, 'id' | 'driver_id' | 'bdl_number' | 'validated_at'> & {
-  idempotency_fields: string;
-};
-
-/** The fields a note is made from, in one text: equal texts, equal notes. */
-function fieldsText(note: NewNote): string {
-  return JSON.stringify([
-    note.client_name,
-    note.client_email,
-    note.address,
-    note.details,
-    note.signature_path,
-  ]);
-}
 
 export class NotesRepository implements NotesStore {
   private readonly db: Db;
@@ -156,27 +141,7 @@ export class NotesRepository implements NotesStore {
         if (found === undefined) {
           return { kind: 'created', row: this.insertNumbered(note, { key, fields }) };
         }
-        if (found.idempotency_fields !== fields) return { kind: 'mismatch' };
-        // As first answered: the fields it was made from, before any PDF, e-mail or correction.
-        const [client_name, client_email, address, details, signature_path] = JSON.parse(
-          found.idempotency_fields,
-        ) as [string, string | null, string, string, string];
-        return {
-          kind: 'repeated',
-          row: {
-            id: found.id,
-            driver_id: found.driver_id,
-            bdl_number: found.bdl_number,
-            client_name,
-            client_email,
-            address,
-            details,
-            signature_path,
-            status: 'VALIDATED',
-            validated_at: found.validated_at,
-            pdf_path: null,
-          },
-        };
+        return repeatedOrMismatch(found, fields);
       })
       .immediate();
   }

@@ -4,11 +4,16 @@ import { firmYear } from '../../firm-time.ts';
 import {
   NOTE_COLUMNS,
   type EmailSending,
-  type KeyedCreation,
   type NewNote,
   type NoteRow,
 } from '../notes-repository.ts';
 import type { NotesStore } from '../store.ts';
+import {
+  fieldsText,
+  repeatedOrMismatch,
+  type KeyedCreation,
+  type KeyedNote,
+} from '../keyed-creation.ts';
 
 // The database's clock, so that claims read the same from every instance.
 const NOW_MS = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
@@ -32,21 +37,6 @@ const INSERT_NUMBERED = `
 
 const UNIQUE_VIOLATION = '23505';
 const KEY_INDEX = 'delivery_notes_idempotency';
-
-type KeyedNote = Pick<NoteRow, 'id' | 'driver_id' | 'bdl_number' | 'validated_at'> & {
-  idempotency_fields: string;
-};
-
-/** The fields a note is made from, in one text: equal texts, equal notes. */
-function fieldsText(note: NewNote): string {
-  return JSON.stringify([
-    note.client_name,
-    note.client_email,
-    note.address,
-    note.details,
-    note.signature_path,
-  ]);
-}
 
 function isKeyTaken(error: unknown): boolean {
   const { code, constraint } = error as { code?: unknown; constraint?: unknown };
@@ -228,28 +218,4 @@ export class PostgresNotesStore implements NotesStore {
     );
     return rows[0];
   }
-}
-
-function repeatedOrMismatch(found: KeyedNote, fields: string): KeyedCreation {
-  if (found.idempotency_fields !== fields) return { kind: 'mismatch' };
-  // As first answered: the fields it was made from, before any PDF, e-mail or correction.
-  const [client_name, client_email, address, details, signature_path] = JSON.parse(
-    found.idempotency_fields,
-  ) as [string, string | null, string, string, string];
-  return {
-    kind: 'repeated',
-    row: {
-      id: found.id,
-      driver_id: found.driver_id,
-      bdl_number: found.bdl_number,
-      client_name,
-      client_email,
-      address,
-      details,
-      signature_path,
-      status: 'VALIDATED',
-      validated_at: found.validated_at,
-      pdf_path: null,
-    },
-  };
 }
