@@ -1,62 +1,24 @@
-// The back end as its database grows: 100,000 notes (and 1,000,000 with BENCH_GROWTH_1M=1),
-// written straight into the SQLite file in one transaction before the real server starts on it.
-// It times the start (spawn to listening), the office console's lists and searches (round trip
-// over loopback, one request at a time), and the drivers' note creations while an office user
-// repeats the slowest of those queries, against the same creations with no office user.
-// Goals: start median < 3 s at 1M; office p99 < 50 ms at 100k and < 200 ms at 1M; driver p99 < 100 ms.
+// The back end as its embedded database grows: 100,000 notes (and 1,000,000 with
+// BENCH_GROWTH_1M=1), written straight into the SQLite file in one transaction before the real
+// server starts on it. What is measured, and the goals: growth-measure.ts.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { startCli, type CliEnv, type RunningServer } from 'vesk-test-support/cli-runner';
-import { uploadForm } from 'vesk-test-support/api-session';
-import { signaturePng } from 'vesk-test-support/signature-png';
-import { loadConfig } from 'vesk-server/src/config.ts';
-import { createServices } from 'vesk-server/src/services.ts';
+import type { CliEnv } from 'vesk-test-support/cli-runner';
 import { seedNotes } from 'vesk-server/test/support/seed-notes.ts';
-import { median } from './stats.ts';
+import { runGrowth, seedAccounts, START, STEP_MS, type GrowthTarget } from './growth-measure.ts';
 
-const PASSWORD = 'banc d essai de croissance';
-const DRIVERS = 4;
-const START = new Date('2020-01-06T07:00:00Z');
-const STEP_MS = 5 * 60 * 1000;
-const DRIVER_CLIENTS = 4;
-const LOAD_MS = 8000;
-
-interface Size {
-  notes: number;
-  officeP99Ms: number;
-  rounds: number;
-}
-
-const SIZES: Size[] = [
-  { notes: 100_000, officeP99Ms: 50, rounds: 200 },
-  ...(process.env.BENCH_GROWTH_1M === '1'
-    ? [{ notes: 1_000_000, officeP99Ms: 200, rounds: 60 }]
-    : []),
-];
-
-function percentile(samples: readonly number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(sorted.length * p) - 1)]!;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const env = (dir: string): CliEnv => ({
+  VESK_DATA_DIR: dir,
+  VESK_HOST: '127.0.0.1',
+  VESK_SMTP_URL: undefined,
+  VESK_LOGIN_ATTEMPTS_PER_MINUTE: '10000',
+});
 
 async function seed(dataDir: string, count: number): Promise<number[]> {
-  const config = loadConfig({ VESK_DATA_DIR: dataDir });
-  const services = await createServices(config, { logger: false });
-  const ids: number[] = [];
-  try {
-    await services.auth.saveDriver('bureau@vesk.test', 'Bureau', PASSWORD, 'office');
-    for (let i = 0; i < DRIVERS; i += 1) {
-      await services.auth.saveDriver(`chauffeur${i}@vesk.test`, `Chauffeur ${i}`, PASSWORD);
-      ids.push((await services.store.drivers.findByEmail(`chauffeur${i}@vesk.test`))!.id);
-    }
-  } finally {
-    await services.close();
-  }
+  const ids = await seedAccounts(env(dataDir));
   if (count > 0) {
     seedNotes(dataDir, { driverIds: ids, count, start: START, stepMs: STEP_MS });
     // The seeded numbers are BDL-2026-…: new notes of this year are numbered after them.
@@ -70,222 +32,29 @@ async function seed(dataDir: string, count: number): Promise<number[]> {
   return ids;
 }
 
-async function timedStart(env: CliEnv): Promise<{ server: RunningServer; ms: number }> {
-  const started = performance.now();
-  const server = await startCli(env, [], () => undefined);
-  return { server, ms: performance.now() - started };
-}
-
-async function login(origin: string, email: string): Promise<string> {
-  const response = await fetch(`${origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (response.status !== 200) throw new Error(`login ${email}: ${response.status}`);
-  return ((await response.json()) as { token: string }).token;
-}
-
-/** The office's lists and searches; `slowest` is the one repeated during the driver load. */
-function queries(
-  count: number,
-  driverIds: number[],
-): Array<[string, Record<string, string>, ('console' | 'api only')?]> {
-  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-  const middle = START.getTime() + (count / 2) * STEP_MS;
-  const early = START.getTime() + (count / 20) * STEP_MS;
-  // Seeded notes: driver i mod 4, status i mod 5, "fragile" in 1 note in 20 (all of one driver
-  // and one status), so "fragile" with another driver and status matches nothing.
-  return [
-    ['first page', {}],
-    ['deep page (middle)', { before: String(Math.floor(count / 2)) }],
-    ['driver + status', { driver_id: String(driverIds[1]), status: 'EMAIL_FAILED' }],
-    ['client + status', { client: 'garage françois', status: 'VALIDATED' }],
-    ['date range (2 days, early)', { from: day(early), to: day(early + 86_400_000) }],
-    [
-      'date range + driver',
-      { from: day(middle), to: day(middle + 30 * 86_400_000), driver_id: String(driverIds[2]) },
-    ],
-    ['search, common word', { q: 'palettes' }],
-    ['search, 1 note in 20', { q: 'fragile' }],
-    [
-      'search + driver + status, none',
-      { q: 'fragile', driver_id: String(driverIds[0]), status: 'VALIDATED' },
-    ],
-    // The console asks for 3 characters; the API still answers shorter ones with a scan.
-    ['search, 2 characters, common', { q: 'pa' }, 'api only'],
-    ['search, 2 characters, none', { q: 'zq' }, 'api only'],
-    ['search, number', { q: `BDL-2026-${String(Math.floor(count / 3)).padStart(6, '0')}` }],
-  ];
-}
-
-async function officeRound(origin: string, token: string, query: Record<string, string>) {
-  const url = `${origin}/api/office/notes?${new URLSearchParams({ ...query, limit: '50' })}`;
-  const started = performance.now();
-  const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
-  const body = (await response.json()) as { notes?: unknown[] };
-  if (response.status !== 200) throw new Error(`${url}: ${response.status}`);
-  return { ms: performance.now() - started, rows: body.notes!.length };
-}
-
-/** Drivers creating notes, each as fast as answers come, for LOAD_MS; their latencies. */
-async function driverLoad(origin: string, tokens: string[]): Promise<number[]> {
-  const samples: number[] = [];
-  const until = performance.now() + LOAD_MS;
-  await Promise.all(
-    tokens.map(async (token) => {
-      const auth = { authorization: `Bearer ${token}` };
-      const upload = await fetch(`${origin}/api/files/upload`, {
-        method: 'POST',
-        headers: auth,
-        body: uploadForm(signaturePng()),
-      });
-      const { path } = (await upload.json()) as { path: string };
-      const body = JSON.stringify({
-        client_name: 'Boulangerie Lefèvre',
-        client_email: null,
-        address: '12 rue de la République, 69002 Lyon',
-        details: '3 palettes de farine',
-        signature_path: path,
-      });
-      while (performance.now() < until) {
-        const started = performance.now();
-        const response = await fetch(`${origin}/api/delivery-notes`, {
-          method: 'POST',
-          headers: { ...auth, 'content-type': 'application/json' },
-          body,
-        });
-        await response.arrayBuffer();
-        if (response.status !== 201) throw new Error(`creation: ${response.status}`);
-        samples.push(performance.now() - started);
-      }
-    }),
-  );
-  return samples;
-}
-
-async function measureSize(size: Size): Promise<number> {
-  let missed = 0;
-  const dataDir = await mkdtemp(join(tmpdir(), 'vesk-growth-'));
-  const emptyDir = await mkdtemp(join(tmpdir(), 'vesk-growth-empty-'));
-  const running: RunningServer[] = [];
-  try {
+const sqlite: GrowthTarget = {
+  name: 'SQLite',
+  shared: false,
+  async prepare(size) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vesk-growth-'));
+    const emptyDir = await mkdtemp(join(tmpdir(), 'vesk-growth-empty-'));
     const seeding = performance.now();
     const driverIds = await seed(dataDir, size.notes);
     await seed(emptyDir, 0);
-    console.log(
-      `\n## ${size.notes.toLocaleString('en')} notes (seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s)`,
-    );
-    const env = (dir: string): CliEnv => ({
-      VESK_DATA_DIR: dir,
-      VESK_HOST: '127.0.0.1',
-      VESK_SMTP_URL: undefined,
-      VESK_LOGIN_ATTEMPTS_PER_MINUTE: '10000',
-    });
+    return {
+      driverIds,
+      seededMs: performance.now() - seeding,
+      seeded: () => env(dataDir),
+      empty: env(emptyDir),
+      async remove() {
+        await rm(dataDir, { recursive: true, force: true });
+        await rm(emptyDir, { recursive: true, force: true });
+      },
+    };
+  },
+};
 
-    // Start: three of each, alternated; the empty data directory is the baseline.
-    const starts: number[] = [];
-    const emptyStarts: number[] = [];
-    for (let i = 0; i < 3; i += 1) {
-      for (const [dir, into] of [
-        [emptyDir, emptyStarts],
-        [dataDir, starts],
-      ] as const) {
-        const { server, ms: took } = await timedStart(env(dir));
-        into.push(took);
-        await server.stop();
-      }
-    }
-    const startMedian = median(starts);
-    const startMet = size.notes < 1_000_000 || startMedian < 3000;
-    if (!startMet) missed += 1;
-    console.log(
-      `start to listening: median ${ms(startMedian)} (${starts.map((t) => t.toFixed(0)).join(', ')} ms) ` +
-        `(empty data directory: median ${ms(median(emptyStarts))}, ratio ${(startMedian / median(emptyStarts)).toFixed(2)})` +
-        (size.notes >= 1_000_000 ? (startMet ? '  met (< 3 s)' : '  MISSED (< 3 s)') : ''),
-    );
-
-    const { server } = await timedStart(env(dataDir));
-    running.push(server);
-    const office = await login(server.origin, 'bureau@vesk.test');
-    const drivers = await Promise.all(
-      Array.from({ length: DRIVER_CLIENTS }, (_, i) =>
-        login(server.origin, `chauffeur${i % DRIVERS}@vesk.test`),
-      ),
-    );
-
-    console.log(
-      `office queries: loopback round trip, one at a time, ${size.rounds} rounds after 10 warm-up`,
-    );
-    console.log('| query | rows | p50 | p99 | goal |');
-    console.log('| --- | --- | --- | --- | --- |');
-    let slowest: { name: string; query: Record<string, string>; p50: number } | null = null;
-    for (const [name, query, from = 'console'] of queries(size.notes, driverIds)) {
-      const samples: number[] = [];
-      let rows = 0;
-      for (let i = 0; i < 10 + size.rounds; i += 1) {
-        const round = await officeRound(server.origin, office, query);
-        rows = round.rows;
-        if (i >= 10) samples.push(round.ms);
-      }
-      const p50 = percentile(samples, 0.5);
-      const p99 = percentile(samples, 0.99);
-      const met = p99 < size.officeP99Ms;
-      if (from === 'api only') {
-        console.log(
-          `| ${name} | ${rows} | ${ms(p50)} | ${ms(p99)} | none: the console refuses it |`,
-        );
-        continue;
-      }
-      if (!met) missed += 1;
-      if (!slowest || p50 > slowest.p50) slowest = { name, query, p50 };
-      console.log(
-        `| ${name} | ${rows} | ${ms(p50)} | ${ms(p99)} | ${met ? 'met' : 'MISSED'} (< ${size.officeP99Ms} ms) |`,
-      );
-    }
-
-    // The drivers alone, then the same with one office user repeating the slowest query.
-    const alone = await driverLoad(server.origin, drivers);
-    let repeating = true;
-    let officeRounds = 0;
-    const officeUser = (async () => {
-      while (repeating) {
-        await officeRound(server.origin, office, slowest!.query);
-        officeRounds += 1;
-      }
-    })();
-    const beside = await driverLoad(server.origin, drivers);
-    repeating = false;
-    await officeUser;
-    const p99Alone = percentile(alone, 0.99);
-    const p99Beside = percentile(beside, 0.99);
-    const driverMet = p99Beside < 100;
-    if (!driverMet) missed += 1;
-    console.log(
-      `driver note creations (${DRIVER_CLIENTS} drivers, ${LOAD_MS / 1000} s each way): ` +
-        `alone p50 ${ms(percentile(alone, 0.5))} p99 ${ms(p99Alone)} (${alone.length}); ` +
-        `while the office repeats "${slowest!.name}" (${officeRounds} times) p50 ${ms(percentile(beside, 0.5))} ` +
-        `p99 ${ms(p99Beside)} (${beside.length}), ratio ${(p99Beside / p99Alone).toFixed(2)}  ` +
-        `${driverMet ? 'met' : 'MISSED'} (< 100 ms)`,
-    );
-  } finally {
-    for (const server of running) await server.stop();
-    await rm(dataDir, { recursive: true, force: true });
-    await rm(emptyDir, { recursive: true, force: true });
-  }
-  return missed;
-}
-
-async function main(): Promise<void> {
-  if (SIZES.length === 1)
-    console.log('(1,000,000 notes too with BENCH_GROWTH_1M=1; about 5 minutes more)');
-  let missed = 0;
-  for (const size of SIZES) missed += await measureSize(size);
-  console.log(missed === 0 ? '\nmet    every goal' : `\nMISSED ${missed} goal(s)`);
-  if (missed > 0) process.exitCode = 1;
-}
-
-main().catch((error: unknown) => {
+runGrowth(sqlite).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -162,6 +162,8 @@ describe('the office search, embedded and on PostgreSQL', () => {
   let cluster: PostgresCluster;
   let pool: pg.Pool;
   let postgres: PostgresOfficeNotesStore;
+  // Looks among the 2 newest notes first, so that the table's searches with filters take both steps.
+  let narrow: PostgresOfficeNotesStore;
 
   before(async () => {
     dir = await mkdtemp(join(tmpdir(), 'vesk-search-'));
@@ -219,6 +221,7 @@ describe('the office search, embedded and on PostgreSQL', () => {
     }
     sqlite = new OfficeNotesRepository(db);
     postgres = new PostgresOfficeNotesStore(pool);
+    narrow = new PostgresOfficeNotesStore(pool, { recentWindow: 2 });
   });
   after(async () => {
     db?.close();
@@ -264,6 +267,7 @@ describe('the office search, embedded and on PostgreSQL', () => {
       const embedded = await pages((before) => sqlite.page(filter, before, 3));
       const shared = await pages((before) => postgres.page(filter, before, 3));
       assert.deepEqual(shared, embedded, label);
+      assert.deepEqual(await pages((before) => narrow.page(filter, before, 3)), embedded, label);
       assert.equal(await postgres.count(filter), sqlite.count(filter), `${label}: count`);
       assert.deepEqual(
         await postgres.failureCauses(filter, 10),

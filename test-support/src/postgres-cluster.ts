@@ -53,7 +53,19 @@ function asOwner(program: string, args: string[]): [string, string[]] {
   return ['runuser', ['-u', 'postgres', '--', program, ...args]];
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface PostgresClusterOptions {
+  /**
+   * Commits reach the disk before they are acknowledged (fsync, synchronous_commit and
+   * full_page_writes on, PostgreSQL's defaults), as in production: for benchmarks. Tests leave it
+   * off, which is far faster and loses nothing that a test needs.
+   */
+  durable?: boolean;
+}
+
+export async function startPostgresCluster(
+  options: PostgresClusterOptions = {},
+): Promise<PostgresCluster> {
+  const durability = options.durable ? 'on' : 'off';
   const bin = await postgresBinaries();
   if (bin === null) {
     throw new Error("PostgreSQL 15 or later is not installed (Debian's postgresql package)");
@@ -91,9 +103,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
         `-p ${port}`,
         `-k ${folder}`,
         '-c listen_addresses=127.0.0.1',
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
+        `-c fsync=${durability}`,
+        `-c synchronous_commit=${durability}`,
+        `-c full_page_writes=${durability}`,
         '-c max_connections=300',
       ].join(' '),
       'start',

@@ -15,6 +15,12 @@ import type { OfficeNotesStore } from '../store.ts';
 // list's order and stop once the page is full.
 const MIN_INDEXED_QUERY = 3;
 
+// A search with other filters is looked for among the newest notes first: the planner takes the
+// matches of each filter as independent, walks the list's order expecting a full page soon, and
+// reads every note when they never meet (600 ms at a million). Below that window, the matches are
+// sparse: they are gathered from the indexes' bitmaps, then sorted.
+const RECENT_WINDOW = 1000;
+
 const SELECT = `SELECT n.seq, ${NOTE_COLUMNS.map((c) => `n.${c}`).join(', ')},
   d.name AS driver_name, n.email_error`;
 
@@ -53,6 +59,18 @@ class Conditions {
   }
 }
 
+function searchedAndFiltered(filter: NoteFilter): boolean {
+  const q = filter.q?.trim() ?? '';
+  return (
+    [...q].length >= MIN_INDEXED_QUERY &&
+    (filter.driverId !== undefined ||
+      filter.client !== undefined ||
+      filter.status !== undefined ||
+      filter.from !== undefined ||
+      filter.to !== undefined)
+  );
+}
+
 function filtered(filter: NoteFilter): Conditions {
   const c = new Conditions();
   const q = filter.q?.trim() ?? '';
@@ -78,18 +96,43 @@ function filtered(filter: NoteFilter): Conditions {
  */
 export class PostgresOfficeNotesStore implements OfficeNotesStore {
   private readonly pool: pg.Pool;
+  private readonly recentWindow: number;
 
-  constructor(pool: pg.Pool) {
+  constructor(pool: pg.Pool, options: { recentWindow?: number } = {}) {
     this.pool = pool;
+    this.recentWindow = options.recentWindow ?? RECENT_WINDOW;
   }
 
   async page(filter: NoteFilter, before: number | null, limit: number): Promise<OfficeNoteRow[]> {
+    if (!searchedAndFiltered(filter)) return this.pageFrom(filter, before, null, limit, false);
+    const { rows } = await this.pool.query<{ low: number | null; notes: number }>(
+      `SELECT min(seq) AS low, count(*)::int AS notes FROM (SELECT seq FROM delivery_notes
+         ${before === null ? '' : 'WHERE seq < $2::bigint'} ORDER BY seq DESC LIMIT $1) w`,
+      before === null ? [this.recentWindow] : [this.recentWindow, before],
+    );
+    const { low, notes } = rows[0]!;
+    if (low === null) return [];
+    const recent = await this.pageFrom(filter, before, low, limit, false);
+    if (recent.length === limit || notes < this.recentWindow) return recent;
+    return [...recent, ...(await this.pageFrom(filter, low, null, limit - recent.length, true))];
+  }
+
+  /** The page of notes with `from ≤ seq < before`; `gathered`: matched first, then sorted. */
+  private async pageFrom(
+    filter: NoteFilter,
+    before: number | null,
+    from: number | null,
+    limit: number,
+    gathered: boolean,
+  ): Promise<OfficeNoteRow[]> {
     const c = filtered(filter);
     if (before !== null) c.add(`n.seq < ${c.param(before)}::bigint`);
-    const { rows } = await this.pool.query<OfficeNoteRow>(
-      `${SELECT} FROM ${FROM} ${c.where} ORDER BY n.seq DESC LIMIT ${c.param(limit)}`,
-      c.values,
-    );
+    if (from !== null) c.add(`n.seq >= ${c.param(from)}::bigint`);
+    const sql = gathered
+      ? `WITH m AS MATERIALIZED (${SELECT} FROM ${FROM} ${c.where})
+         SELECT * FROM m ORDER BY seq DESC LIMIT ${c.param(limit)}`
+      : `${SELECT} FROM ${FROM} ${c.where} ORDER BY n.seq DESC LIMIT ${c.param(limit)}`;
+    const { rows } = await this.pool.query<OfficeNoteRow>(sql, c.values);
     return rows;
   }
 
