@@ -33,7 +33,11 @@ test('an e-mail is one account and a name one client, whatever their case', asyn
     ['rename', () => b.clients.update(halle.id, { ...halle, name: 'cafe du port' })],
   ];
   for (const [name, write] of refusals) {
-    await assert.rejects(write, new DuplicateClientError('Un client porte déjà ce nom'), name);
+    await assert.rejects(
+      write,
+      new DuplicateClientError('Un client porte déjà ce nom : « Cafe du Port »'),
+      name,
+    );
   }
   assert.deepEqual(await b.clients.findById(port.id), port);
   // Saved again under another case: the known client's contact is rewritten, not a twin added.

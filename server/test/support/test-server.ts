@@ -11,7 +11,7 @@ import type { Db } from '../../src/db/database.ts';
 import type { Role } from '../../src/db/drivers-repository.ts';
 import type { SqliteStore } from '../../src/db/sqlite-store.ts';
 import { runStatement, type Statement } from './database-statement.ts';
-import { testDatabase } from './test-database.ts';
+import { testDatabase, type TestDatabase } from './test-database.ts';
 import { createServices, type Services } from '../../src/services.ts';
 
 export const PASSWORD = 'correct horse battery';
@@ -37,6 +37,8 @@ export interface TestServer {
   config: Config;
   dataDir: string;
   logs: string[];
+  /** The server's own PostgreSQL database on PostgreSQL runs (null on SQLite, or given by env). */
+  database: TestDatabase | null;
   /** Runs one statement on the server's database through a connection of its own. */
   sql<Row = Record<string, unknown>>(
     statement: Statement,
@@ -102,6 +104,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     config,
     dataDir,
     logs,
+    database,
     sql: (statement, params) => runStatement(config, statement, params),
     request,
     driver: (email, name = 'Jean Dupont') => signedIn(email, name, 'driver'),
