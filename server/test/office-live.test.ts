@@ -140,7 +140,7 @@ describe('the streams', () => {
       },
     });
     try {
-      await seedNotes({ dataDir: dir, databaseUrl: null }, { driverIds: [1], count: 1 });
+      seedNotes(dir, { driverIds: [1], count: 1 });
       const until = async (done: () => boolean) => {
         for (let i = 0; i < 100 && !done(); i += 1) await new Promise((r) => setTimeout(r, 20));
         assert.ok(done());
