@@ -8,7 +8,12 @@ import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { runCli, startCli } from 'vesk-test-support/cli-runner';
 import { PASSWORD_LOGIN_ROLE, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import { unzipSync } from 'fflate';
+import { isDatabaseUnavailable } from '../src/db/database-unavailable.ts';
+import { PostgresBlobStore } from '../src/db/postgres/blob-store.ts';
+import { openPostgres } from '../src/db/postgres/pool.ts';
 import { DATABASE_UNAVAILABLE } from '../src/plugins/error-handler.ts';
+import { zipStream } from '../src/services/notes-zip.ts';
 import { testCluster } from './support/test-cluster.ts';
 import { noteBody, startTestServer, uploadSignature } from './support/test-server.ts';
 
@@ -195,3 +200,32 @@ test(
     }
   },
 );
+
+test('a ZIP leaves out a PDF removed meanwhile, but breaks off when the database cannot give one', async () => {
+  const database = await ownDatabase('zip_files');
+  const pool = await openPostgres(database.url, { max: 2 });
+  try {
+    const blobs = new PostgresBlobStore(pool);
+    const [kept, removed] = [blobs.newPath(1, 'pdf'), blobs.newPath(1, 'pdf')];
+    await blobs.write('pdfs', kept, Buffer.from('%PDF-1.4 kept'));
+    const entries = [
+      { name: 'BDL-2026-000001.pdf', path: kept },
+      { name: 'BDL-2026-000002.pdf', path: removed },
+    ];
+    const read = async () => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of zipStream(blobs, entries)) chunks.push(chunk as Buffer);
+      return Object.keys(unzipSync(Buffer.concat(chunks)));
+    };
+    assert.deepEqual(await read(), ['BDL-2026-000001.pdf']);
+
+    await cluster.query(`ALTER DATABASE "${database.name}" ALLOW_CONNECTIONS false`);
+    await cluster.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${database.name}'`,
+    );
+    await assert.rejects(read(), (error: unknown) => isDatabaseUnavailable(error));
+  } finally {
+    await cluster.query(`ALTER DATABASE "${database.name}" ALLOW_CONNECTIONS true`);
+    await pool.end();
+  }
+});
