@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { runCli } from 'vesk-test-support/cli-runner';
 import { repoRoot } from 'vesk-test-support/repo-root';
+import { runStatement, type DatabaseTarget } from './support/database-statement.ts';
+import { commandPlace } from './support/test-database.ts';
 
 function quoted(word: string): string {
   return `'${word.replace(/'/g, `'\\''`)}'`;
@@ -17,7 +16,7 @@ function quoted(word: string): string {
  * prompt is on the screen, as a person would. Resolves with the exit code and the screen's text.
  */
 function addDriverOnTerminal(
-  dataDir: string,
+  env: Record<string, string>,
   email: string,
   answers: { prompt: RegExp; typed: string }[],
 ): Promise<{ code: number | null; screen: string }> {
@@ -36,7 +35,7 @@ function addDriverOnTerminal(
     .join(' ');
   const child = spawn('script', ['-qefc', command, '/dev/null'], {
     cwd: repoRoot(),
-    env: { ...process.env, VESK_DATA_DIR: dataDir },
+    env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let screen = '';
@@ -62,37 +61,35 @@ function addDriverOnTerminal(
 }
 
 describe('add-driver asks for the password twice', () => {
-  let dataDir: string;
-  const accounts = () => {
-    const db = new Database(join(dataDir, 'vesk.sqlite3'), { readonly: true });
-    try {
-      return db.prepare('SELECT email FROM drivers ORDER BY email').pluck().all() as string[];
-    } finally {
-      db.close();
-    }
-  };
+  let env: Record<string, string>;
+  let target: DatabaseTarget;
+  let remove: () => Promise<void>;
+  const accounts = async () =>
+    (await runStatement<{ email: string }>(target, 'SELECT email FROM drivers ORDER BY email')).map(
+      (row) => row.email,
+    );
 
   before(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'vesk-add-driver-'));
+    ({ env, target, remove } = await commandPlace('vesk-add-driver-'));
   });
-  after(() => rm(dataDir, { recursive: true, force: true }));
+  after(() => remove());
 
   test('on a terminal: without echo, a mismatch refused, a match saved', async () => {
-    const mismatch = await addDriverOnTerminal(dataDir, 'faux@vesk.test', [
+    const mismatch = await addDriverOnTerminal(env, 'faux@vesk.test', [
       { prompt: /Mot de passe pour faux@vesk\.test : $/, typed: 'premier essai' },
       { prompt: /Confirmez le mot de passe : $/, typed: 'premier esai' },
     ]);
     assert.equal(mismatch.code, 1, mismatch.screen);
     assert.match(mismatch.screen, /Les deux mots de passe diffèrent : rien n'a été enregistré/);
 
-    const match = await addDriverOnTerminal(dataDir, 'paul@vesk.test', [
+    const match = await addDriverOnTerminal(env, 'paul@vesk.test', [
       { prompt: /Mot de passe pour paul@vesk\.test : $/, typed: 'mot de passe sûr' },
       { prompt: /Confirmez le mot de passe : $/, typed: 'mot de passe sûr' },
     ]);
     assert.equal(match.code, 0, match.screen);
     assert.match(match.screen, /Chauffeur paul@vesk\.test créé/);
     assert.doesNotMatch(match.screen + mismatch.screen, /mot de passe sûr|premier/);
-    assert.deepEqual(accounts(), ['paul@vesk.test']);
+    assert.deepEqual(await accounts(), ['paul@vesk.test']);
   });
 
   const piped = [
@@ -108,14 +105,10 @@ describe('add-driver asks for the password twice', () => {
   for (const { input, saved, why } of piped) {
     test(`piped input: ${why} ${saved ? 'is saved' : 'is refused'}`, async () => {
       const email = `tube-${piped.findIndex((c) => c.input === input)}@vesk.test`;
-      const result = await runCli(
-        ['add-driver', '--email', email, '--name', 'Script'],
-        { VESK_DATA_DIR: dataDir },
-        input,
-      );
+      const result = await runCli(['add-driver', '--email', email, '--name', 'Script'], env, input);
       assert.equal(result.code, saved ? 0 : 1, result.stderr);
       if (!saved) assert.match(result.stderr, /Les deux mots de passe diffèrent/);
-      assert.equal(accounts().includes(email), saved);
+      assert.equal((await accounts()).includes(email), saved);
     });
   }
 });

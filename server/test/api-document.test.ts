@@ -166,7 +166,7 @@ describe('schemas as strict as the services', () => {
     server = await startTestServer();
     const account = await server.office('bureau@vesk.test');
     office = account.token;
-    seedNotes(server.dataDir, {
+    await seedNotes(server.config, {
       driverIds: [Number(account.id)],
       count: 2,
       start: new Date('2026-12-31T23:30:00Z'),

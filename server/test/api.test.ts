@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { firmYear } from '../src/firm-time.ts';
 import {
   noteBody,
@@ -75,9 +73,7 @@ describe('the exchanges of a driver session', () => {
   });
 
   test('clients added by another connection (an import) are listed at once', async () => {
-    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
-    db.prepare("INSERT INTO clients (name, email, address) VALUES ('Zinc', NULL, '')").run();
-    db.close();
+    await server.sql("INSERT INTO clients (name, email, address) VALUES ('Zinc', NULL, '')");
     const reply = await server.request('GET', '/api/clients', { token });
     assert.deepEqual(
       (reply.body as Array<{ name: string }>).map((c) => c.name),

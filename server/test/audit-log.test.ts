@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import { onPostgres } from './support/test-database.ts';
 import { startTestServer } from './support/test-server.ts';
 
 // Every way SQL has to rewrite or remove a row, run on the file by a connection of its own, as a
@@ -29,40 +30,46 @@ const REWRITES: Array<[string, string]> = [
   ],
 ];
 
-test('the audit log refuses every rewrite of a row, on the database file itself, and still takes new entries', async () => {
-  const server = await startTestServer();
-  try {
-    const { token } = await server.office('bureau@vesk.test');
-    for (const name of ['Cafe du Port', 'Epicerie Lefevre']) {
-      const created = await server.request('POST', '/api/office/clients', {
-        token,
-        json: { name, email: null, address: '1 quai' },
-      });
-      assert.equal(created.status, 201, String(created.bytes));
-    }
-    const db = new Database(join(server.config.dataDir, 'vesk.sqlite3'));
+test(
+  'the audit log refuses every rewrite of a row, on the database file itself, and still takes new entries',
+  {
+    skip: onPostgres && "the embedded file's triggers; PostgreSQL's are tested in postgres-schema",
+  },
+  async () => {
+    const server = await startTestServer();
     try {
-      const rows = () => db.prepare('SELECT * FROM audit_log ORDER BY id').all();
-      const before = rows();
-      assert.ok(before.length >= 2);
-      // REPLACE fires delete triggers only with recursive triggers on: both ways are tried.
-      for (const recursive of [false, true]) {
-        db.pragma(`recursive_triggers = ${recursive ? 'ON' : 'OFF'}`);
-        for (const [name, sql] of REWRITES) {
-          assert.throws(() => db.exec(sql), /audit_log/, `${name} (recursive ${recursive})`);
-          assert.deepEqual(rows(), before, `${name} changed nothing`);
-        }
+      const { token } = await server.office('bureau@vesk.test');
+      for (const name of ['Cafe du Port', 'Epicerie Lefevre']) {
+        const created = await server.request('POST', '/api/office/clients', {
+          token,
+          json: { name, email: null, address: '1 quai' },
+        });
+        assert.equal(created.status, 201, String(created.bytes));
       }
-      db.exec(
-        `INSERT INTO audit_log (at, actor_id, actor_email, action, target)
+      const db = new Database(join(server.config.dataDir, 'vesk.sqlite3'));
+      try {
+        const rows = () => db.prepare('SELECT * FROM audit_log ORDER BY id').all();
+        const before = rows();
+        assert.ok(before.length >= 2);
+        // REPLACE fires delete triggers only with recursive triggers on: both ways are tried.
+        for (const recursive of [false, true]) {
+          db.pragma(`recursive_triggers = ${recursive ? 'ON' : 'OFF'}`);
+          for (const [name, sql] of REWRITES) {
+            assert.throws(() => db.exec(sql), /audit_log/, `${name} (recursive ${recursive})`);
+            assert.deepEqual(rows(), before, `${name} changed nothing`);
+          }
+        }
+        db.exec(
+          `INSERT INTO audit_log (at, actor_id, actor_email, action, target)
          SELECT at, actor_id, actor_email, 'appended', target FROM audit_log WHERE id = 1`,
-      );
-      assert.deepEqual(rows().slice(0, before.length), before);
-      assert.equal(rows().length, before.length + 1);
+        );
+        assert.deepEqual(rows().slice(0, before.length), before);
+        assert.equal(rows().length, before.length + 1);
+      } finally {
+        db.close();
+      }
     } finally {
-      db.close();
+      await server.close();
     }
-  } finally {
-    await server.close();
-  }
-});
+  },
+);

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import {
   noteBody,
   signaturePng,
   startTestServer,
+  storedPaths,
   uploadForm,
   uploadSignature,
   type RequestOptions,
@@ -520,11 +518,10 @@ describe('bad input gets a 4xx with a French error and changes nothing', () => {
     driverId = id;
     context.signaturePath = await uploadSignature(server, context.token);
     context.expiredToken = (await server.driver('old@vesk.test')).token;
-    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
-    db.prepare(
+    await server.sql(
       'UPDATE tokens SET expires_at = 0 WHERE driver_id = (SELECT id FROM drivers WHERE email = ?)',
-    ).run('old@vesk.test');
-    db.close();
+      ['old@vesk.test'],
+    );
   });
   after(() => server.close());
 
@@ -547,8 +544,11 @@ describe('bad input gets a 4xx with a French error and changes nothing', () => {
       token: context.token,
     });
     assert.deepEqual(list.body, []);
-    const stored = await readdir(join(server.dataDir, 'files', 'signatures', driverId));
-    assert.deepEqual(stored, [context.signaturePath.split('/')[1]]);
+    const stored = await storedPaths(server, 'signatures');
+    assert.deepEqual(
+      stored.filter((path) => path.startsWith(`${driverId}/`)),
+      [context.signaturePath],
+    );
     assert.equal(
       (await server.request('GET', '/api/clients', { token: context.token })).status,
       200,

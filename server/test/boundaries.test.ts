@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -127,7 +127,7 @@ test('a server fault answers a generic 500 and logs the detail', async () => {
       json: noteBody(path),
     });
     const note = (created.body as { delivery_note: { id: string } }).delivery_note;
-    await unlink(join(server.dataDir, 'files', 'signatures', path));
+    await server.services.store.blobs.remove('signatures', path);
     const reply = await server.request('POST', '/api/generate-pdf', {
       token,
       json: { delivery_note_id: note.id },

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { runCli, startCli } from 'vesk-test-support/cli-runner';
+import { runStatement, type DatabaseTarget } from './support/database-statement.ts';
+import { commandPlace as place } from './support/test-database.ts';
 
 async function login(origin: string, email: string, password: string) {
   const response = await fetch(`${origin}/api/auth/login`, {
@@ -16,25 +16,22 @@ async function login(origin: string, email: string, password: string) {
 }
 
 function clientsIn(
-  dataDir: string,
-): Array<{ name: string; email: string | null; address: string }> {
-  const db = new Database(join(dataDir, 'vesk.sqlite3'), { readonly: true });
-  try {
-    return db.prepare('SELECT name, email, address FROM clients ORDER BY name').all() as never;
-  } finally {
-    db.close();
-  }
+  target: DatabaseTarget,
+): Promise<Array<{ name: string; email: string | null; address: string }>> {
+  return runStatement(target, 'SELECT name, email, address FROM clients ORDER BY name');
 }
 
 describe('the command line', () => {
   let dataDir: string;
   let env: Record<string, string>;
+  let target: DatabaseTarget;
+  let remove: () => Promise<void>;
 
   before(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'vesk-cli-'));
-    env = { VESK_DATA_DIR: dataDir };
+    ({ env, target, remove } = await place('vesk-cli-'));
+    dataDir = target.dataDir;
   });
-  after(() => rm(dataDir, { recursive: true, force: true }));
+  after(() => remove());
 
   test('add-driver reads the password from stdin; start prints one listening line', async () => {
     const added = await runCli(
@@ -75,9 +72,9 @@ describe('the command line', () => {
     );
     assert.equal(role.code, 2);
     assert.match(role.stderr, /--role/);
-    const db = new Database(join(dataDir, 'vesk.sqlite3'), { readonly: true });
-    assert.deepEqual(db.prepare('SELECT email FROM drivers').pluck().all(), ['jean@vesk.test']);
-    db.close();
+    assert.deepEqual(await runStatement(target, 'SELECT email FROM drivers'), [
+      { email: 'jean@vesk.test' },
+    ]);
   });
 
   test('add-driver --role office makes an account of the office console', async () => {
@@ -114,7 +111,7 @@ describe('the command line', () => {
     assert.match(first.stdout, /2 client\(s\) importé\(s\)/);
     await writeFile(csv, 'name,email,address\nÉpicerie Gaëlle,nouveau@example.com,Halles\n');
     assert.equal((await runCli(['import-clients', csv], env)).code, 0);
-    assert.deepEqual(clientsIn(dataDir), [
+    assert.deepEqual(await clientsIn(target), [
       { name: 'Café "Le Zinc"', email: null, address: '12 rue Haute\n75001 Paris' },
       { name: 'Épicerie Gaëlle', email: 'nouveau@example.com', address: 'Halles' },
     ]);
@@ -130,7 +127,7 @@ describe('the command line', () => {
     assert.equal(result.code, 1);
     assert.match(result.stderr, /ligne 3 : nom manquant/);
     assert.match(result.stderr, /ligne 4 : email invalide "pas-un-email"/);
-    assert.equal(clientsIn(dataDir).length, 2, 'nothing of the faulty file was imported');
+    assert.equal((await clientsIn(target)).length, 2, 'nothing of the faulty file was imported');
   });
 
   test('unknown commands and bad settings exit with 2 and say why', async () => {
@@ -144,8 +141,8 @@ describe('the command line', () => {
 });
 
 test('start --seed-demo-if-empty seeds once and shows the kept demo credentials at each start', async () => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vesk-demo-'));
-  const env = { VESK_DATA_DIR: dataDir };
+  const { env, target, remove } = await place('vesk-demo-');
+  const { dataDir } = target;
   try {
     const first = await startCli(env, ['--seed-demo-if-empty']);
     let email = '';
@@ -161,7 +158,7 @@ test('start --seed-demo-if-empty seeds once and shows the kept demo credentials 
       await first.stop();
     }
     assert.equal((await stat(join(dataDir, 'demo-credentials.txt'))).mode & 0o777, 0o600);
-    const clients = clientsIn(dataDir);
+    const clients = await clientsIn(target);
     assert.ok(clients.length >= 24);
     assert.ok(clients.some((c) => /[éèêëàâçôœ]/i.test(c.name)));
 
@@ -172,8 +169,8 @@ test('start --seed-demo-if-empty seeds once and shows the kept demo credentials 
     } finally {
       await second.stop();
     }
-    assert.equal(clientsIn(dataDir).length, clients.length);
+    assert.equal((await clientsIn(target)).length, clients.length);
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    await remove();
   }
 });

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
@@ -12,6 +11,8 @@ import {
   planImport,
   type ImportPlan,
 } from '../src/services/client-import-plan.ts';
+import { runStatement, type DatabaseTarget } from './support/database-statement.ts';
+import { commandPlace, onPostgres } from './support/test-database.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';
 
 const STORED = [
@@ -210,14 +211,17 @@ describe('the office import: preview, then confirm', () => {
 
 describe('the command line and the stored twins', () => {
   let dataDir: string;
+  let env: Record<string, string>;
+  let target: DatabaseTarget;
+  let remove: () => Promise<void>;
   before(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'vesk-import-'));
+    ({ env, target, remove } = await commandPlace('vesk-import-'));
+    dataDir = target.dataDir;
   });
-  after(() => rm(dataDir, { recursive: true, force: true }));
+  after(() => remove());
 
   test('import-clients follows the same rules: no erasing, no case twins', async () => {
     const csv = join(dataDir, 'clients.csv');
-    const env = { VESK_DATA_DIR: dataDir };
     await writeFile(csv, 'nom;email;adresse\nGarage Martin;garage@martin.example;3 rue Neuve\n');
     assert.equal((await runCli(['import-clients', csv], env)).code, 0);
     await writeFile(csv, 'nom;email\nGARAGE MARTIN;\n');
@@ -226,41 +230,42 @@ describe('the command line and the stored twins', () => {
     const refused = await runCli(['import-clients', csv], env);
     assert.equal(refused.code, 1);
     assert.match(refused.stderr, /colonne inconnue « telephone »/);
-    const db = new Database(join(dataDir, 'vesk.sqlite3'), { readonly: true });
-    try {
-      assert.deepEqual(db.prepare('SELECT name, email, address FROM clients').all(), [
-        { name: 'Garage Martin', email: 'garage@martin.example', address: '3 rue Neuve' },
-      ]);
-    } finally {
-      db.close();
-    }
+    assert.deepEqual(await runStatement(target, 'SELECT name, email, address FROM clients'), [
+      { name: 'Garage Martin', email: 'garage@martin.example', address: '3 rue Neuve' },
+    ]);
   });
 
-  test('twins stored before the unique index are kept, the later ones renamed', () => {
-    const file = join(dataDir, 'old.sqlite3');
-    const old = new Database(file);
-    const before = migrations.findIndex((m) => m.includes('clients_name_nocase'));
-    for (const migration of migrations.slice(0, before)) old.exec(migration);
-    old.pragma(`user_version = ${before}`);
-    const insert = old.prepare('INSERT INTO clients (name, email) VALUES (?, ?)');
-    for (const name of ['Garage Martin', 'garage martin', 'GARAGE MARTIN', 'Bar']) {
-      insert.run(name, `${name.length}@x.example`);
-    }
-    old.close();
-    const db = openDatabase(file);
-    try {
-      assert.deepEqual(db.prepare('SELECT name FROM clients ORDER BY id').pluck().all(), [
-        'Garage Martin',
-        'garage martin (doublon 2)',
-        'GARAGE MARTIN (doublon 3)',
-        'Bar',
-      ]);
-      assert.throws(
-        () => db.prepare("INSERT INTO clients (name) VALUES ('bar')").run(),
-        /UNIQUE constraint failed/,
-      );
-    } finally {
-      db.close();
-    }
-  });
+  test(
+    'twins stored before the unique index are kept, the later ones renamed',
+    {
+      skip: onPostgres && "the embedded file's migration; PostgreSQL's schema began with the index",
+    },
+    () => {
+      const file = join(dataDir, 'old.sqlite3');
+      const old = new Database(file);
+      const before = migrations.findIndex((m) => m.includes('clients_name_nocase'));
+      for (const migration of migrations.slice(0, before)) old.exec(migration);
+      old.pragma(`user_version = ${before}`);
+      const insert = old.prepare('INSERT INTO clients (name, email) VALUES (?, ?)');
+      for (const name of ['Garage Martin', 'garage martin', 'GARAGE MARTIN', 'Bar']) {
+        insert.run(name, `${name.length}@x.example`);
+      }
+      old.close();
+      const db = openDatabase(file);
+      try {
+        assert.deepEqual(db.prepare('SELECT name FROM clients ORDER BY id').pluck().all(), [
+          'Garage Martin',
+          'garage martin (doublon 2)',
+          'GARAGE MARTIN (doublon 3)',
+          'Bar',
+        ]);
+        assert.throws(
+          () => db.prepare("INSERT INTO clients (name) VALUES ('bar')").run(),
+          /UNIQUE constraint failed/,
+        );
+      } finally {
+        db.close();
+      }
+    },
+  );
 });

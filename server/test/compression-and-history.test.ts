@@ -9,6 +9,7 @@ import {
   uploadSignature,
   type TestServer,
 } from './support/test-server.ts';
+import { onPostgres } from './support/test-database.ts';
 
 interface RawReply {
   status: number;
@@ -181,30 +182,36 @@ describe('compressed answers and the history limit', () => {
     assert.equal(note.details, details.trim());
   });
 
-  test('the list and the upload upkeep read through indexes, without a sort or a scan', () => {
-    const queries: Array<[string, RegExp]> = [
-      [
-        'SELECT id FROM delivery_notes WHERE driver_id = 1 ORDER BY seq DESC LIMIT 10',
-        /USING (COVERING )?INDEX delivery_notes_driver/,
-      ],
-      [
-        `SELECT path FROM uploads u WHERE created_at < '2026' AND NOT EXISTS
+  test(
+    'the list and the upload upkeep read through indexes, without a sort or a scan',
+    {
+      skip: onPostgres && "the embedded planner's; PostgreSQL's plans are in postgres-query-plans",
+    },
+    () => {
+      const queries: Array<[string, RegExp]> = [
+        [
+          'SELECT id FROM delivery_notes WHERE driver_id = 1 ORDER BY seq DESC LIMIT 10',
+          /USING (COVERING )?INDEX delivery_notes_driver/,
+        ],
+        [
+          `SELECT path FROM uploads u WHERE created_at < '2026' AND NOT EXISTS
          (SELECT 1 FROM delivery_notes n WHERE n.signature_path = u.path)`,
-        /USING COVERING INDEX delivery_notes_signature/,
-      ],
-      [
-        `SELECT COALESCE(SUM(size), 0) FROM uploads WHERE driver_id = 1
+          /USING COVERING INDEX delivery_notes_signature/,
+        ],
+        [
+          `SELECT COALESCE(SUM(size), 0) FROM uploads WHERE driver_id = 1
          AND path NOT IN (SELECT signature_path FROM delivery_notes WHERE driver_id = 1)`,
-        /SEARCH uploads USING INDEX uploads_driver/,
-      ],
-    ];
-    for (const [sql, index] of queries) {
-      const plan = sqliteDb(server.services).prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{
-        detail: string;
-      }>;
-      const details = plan.map((row) => row.detail).join(' | ');
-      assert.match(details, index, sql);
-      assert.doesNotMatch(details, /TEMP B-TREE|^SCAN delivery_notes/, sql);
-    }
-  });
+          /SEARCH uploads USING INDEX uploads_driver/,
+        ],
+      ];
+      for (const [sql, index] of queries) {
+        const plan = sqliteDb(server.services).prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{
+          detail: string;
+        }>;
+        const details = plan.map((row) => row.detail).join(' | ');
+        assert.match(details, index, sql);
+        assert.doesNotMatch(details, /TEMP B-TREE|^SCAN delivery_notes/, sql);
+      }
+    },
+  );
 });

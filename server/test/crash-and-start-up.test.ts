@@ -8,6 +8,8 @@ import { loadConfig } from '../src/config.ts';
 import { createServices } from '../src/services.ts';
 import { apiCall, signIn, uploadSignature } from 'vesk-test-support/api-session';
 import { runCli, startCli } from 'vesk-test-support/cli-runner';
+import { runStatement } from './support/database-statement.ts';
+import { commandPlace, databaseEnv, testDatabase } from './support/test-database.ts';
 import { noteBody, PASSWORD, signaturePng, uploadForm } from './support/test-server.ts';
 
 async function listFiles(dir: string): Promise<string[]> {
@@ -16,8 +18,8 @@ async function listFiles(dir: string): Promise<string[]> {
 }
 
 test('a kill -9 loses no acknowledged write', async () => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vesk-crash-'));
-  const env = { VESK_DATA_DIR: dataDir, VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1000' };
+  const place = await commandPlace('vesk-crash-');
+  const env = { ...place.env, VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1000' };
   try {
     const services = await createServices(loadConfig(env), { logger: false });
     await services.auth.saveDriver('jean@vesk.test', 'Jean', PASSWORD);
@@ -71,7 +73,15 @@ test('a kill -9 loses no acknowledged write', async () => {
       });
       const ids = new Set(((await list.json()) as Array<{ id: string }>).map((n) => n.id));
       for (const note of acknowledged) assert.ok(ids.has(note.id), `note ${note.id} kept`);
-      const files = await listFiles(join(dataDir, 'files'));
+      const files =
+        place.target.databaseUrl === null
+          ? await listFiles(join(place.target.dataDir, 'files'))
+          : (
+              await runStatement<{ path: string }>(
+                place.target,
+                "SELECT path FROM blobs WHERE bucket = 'signatures'",
+              )
+            ).map((row) => row.path);
       for (const note of acknowledged) {
         assert.ok(
           files.some((f) => f.endsWith(note.signature)),
@@ -82,7 +92,7 @@ test('a kill -9 loses no acknowledged write', async () => {
       await second.stop();
     }
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    await place.remove();
   }
 });
 
@@ -94,26 +104,40 @@ test('a data directory that cannot be used stops the start with the setting, the
     const corrupt = join(root, 'corrupt');
     await mkdir(corrupt);
     await writeFile(join(corrupt, 'vesk.sqlite3'), 'this is not a database'.repeat(200));
+    // On PostgreSQL the data directory still holds the instance's own files: checked the same.
+    const database = await testDatabase();
     const cases: Array<[string, string, RegExp]> = [
       ['a file', aFile, /c'est un fichier, pas un dossier/],
       ['below a file', join(aFile, 'data'), /ne peut pas être créé/],
-      ['a corrupt database', corrupt, /vesk\.sqlite3 n'est pas une base SQLite lisible/],
     ];
+    if (database === null) {
+      cases.push([
+        'a corrupt database',
+        corrupt,
+        /vesk\.sqlite3 n'est pas une base SQLite lisible/,
+      ]);
+    }
     for (const [name, dir, why] of cases) {
-      const result = await runCli(['start'], { VESK_DATA_DIR: dir, VESK_PORT: '0' });
+      const result = await runCli(['start'], {
+        VESK_DATA_DIR: dir,
+        VESK_PORT: '0',
+        ...databaseEnv(database),
+      });
       assert.equal(result.code, 2, name);
       assert.ok(result.stderr.includes(`VESK_DATA_DIR (${dir})`), `${name}: ${result.stderr}`);
       assert.match(result.stderr, why, name);
       assert.doesNotMatch(result.stderr, /\n\s+at /, `${name}: no stack trace`);
     }
+    await database?.drop();
   } finally {
     await rm(root, { recursive: true, force: true });
   }
 });
 
 test('a kill -9 while the outbox is written leaves only whole messages in it', async () => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vesk-outbox-crash-'));
-  const env = { VESK_DATA_DIR: dataDir, VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1000' };
+  const place = await commandPlace('vesk-outbox-crash-');
+  const { dataDir } = place.target;
+  const env = { ...place.env, VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1000' };
   try {
     const services = await createServices(loadConfig(env), { logger: false });
     await services.auth.saveDriver('jean@vesk.test', 'Jean', PASSWORD);
@@ -149,6 +173,6 @@ test('a kill -9 while the outbox is written leaves only whole messages in it', a
       assert.ok(raw.trimEnd().endsWith(`--${boundary}--`), `${name} is whole`);
     }
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    await place.remove();
   }
 });

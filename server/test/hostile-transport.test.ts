@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { rawAnswerTimeBound } from './support/bounds.ts';
 import { rawExchange } from './support/raw-http.ts';
-import { startTestServer, type TestServer } from './support/test-server.ts';
+import { startTestServer, storedPaths, type TestServer } from './support/test-server.ts';
 
 interface Case {
   name: string;
@@ -135,7 +133,7 @@ describe('hostile connections get a French JSON error within a bounded time', ()
     const list = await server.request('GET', '/api/delivery-notes?driver_id=1', { token });
     assert.equal(list.status, 200);
     assert.deepEqual(list.body, []);
-    assert.deepEqual(await readdir(join(server.dataDir, 'files', 'signatures')), []);
+    assert.deepEqual(await storedPaths(server, 'signatures'), []);
   });
 });
 

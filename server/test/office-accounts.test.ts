@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { PASSWORD, startTestServer, type TestServer } from './support/test-server.ts';
 
 interface Driver {
@@ -216,13 +214,8 @@ describe('drivers and clients from the office', () => {
     }
     assert.equal(actions[0], 'clients.imported');
     assert.ok(entries.every((e) => e.actor_email === 'bureau@vesk.test'));
-    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
-    try {
-      assert.throws(() => db.exec("UPDATE audit_log SET action = 'x'"), /append-only/);
-      assert.throws(() => db.exec('DELETE FROM audit_log'), /append-only/);
-    } finally {
-      db.close();
-    }
+    await assert.rejects(server.sql("UPDATE audit_log SET action = 'x'"), /append-only/);
+    await assert.rejects(server.sql('DELETE FROM audit_log'), /append-only/);
   });
 
   test('the journal filters by account, action and day', async () => {

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { MAX_BULK_RESEND } from '../src/services/office-notes-service.ts';
 import { seedNotes } from './support/seed-notes.ts';
 import { startSmtpSink } from './support/smtp-sink.ts';
@@ -157,18 +155,15 @@ describe('sending every failed e-mail of a filter again, over real SMTP', () => 
   });
 
   test('more failed e-mails than the bound: refused in French, nothing sent', async () => {
-    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
-    const first = (db.prepare('SELECT MAX(seq) AS n FROM delivery_notes').get() as { n: number }).n;
-    db.close();
+    const [{ n: first }] = (await server.sql('SELECT MAX(seq) AS n FROM delivery_notes')) as [
+      { n: number },
+    ];
     const driverId = Number((await server.driver('lot@vesk.test')).id);
-    seedNotes(server.dataDir, { driverIds: [driverId], count: MAX_BULK_RESEND + 1 });
-    const write = new Database(join(server.dataDir, 'vesk.sqlite3'));
-    write
-      .prepare(
-        "UPDATE delivery_notes SET status = 'EMAIL_FAILED', client_name = 'Grossiste', client_email = 'lot@grossiste.example' WHERE seq > ?",
-      )
-      .run(first);
-    write.close();
+    await seedNotes(server.config, { driverIds: [driverId], count: MAX_BULK_RESEND + 1 });
+    await server.sql(
+      "UPDATE delivery_notes SET status = 'EMAIL_FAILED', client_name = 'Grossiste', client_email = 'lot@grossiste.example' WHERE seq > ?",
+      [first],
+    );
     const since = smtp.received.length;
     const refused = await resendFailed({ client: 'grossiste' });
     assert.equal(refused.status, 413);

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { seedNotes } from './support/seed-notes.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';
 
@@ -65,19 +63,19 @@ describe('the notes count, the failed e-mails by cause, and a part of a client n
     server = await startTestServer();
     token = (await server.office('bureau@vesk.test')).token;
     const driver = Number((await server.driver('jean@vesk.test', 'Jean Dupont')).id);
-    seedNotes(server.dataDir, { driverIds: [driver], count: CLIENTS.length });
-    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
-    try {
-      const rename = db.prepare(
-        'UPDATE delivery_notes SET client_name = ?, status = ? WHERE seq = ?',
-      );
-      CLIENTS.forEach((name, i) => rename.run(name, 'EMAIL_SENT', i + 1));
-      const fail = db.prepare(
+    await seedNotes(server.config, { driverIds: [driver], count: CLIENTS.length });
+    for (const [i, name] of CLIENTS.entries()) {
+      await server.sql('UPDATE delivery_notes SET client_name = ?, status = ? WHERE seq = ?', [
+        name,
+        'EMAIL_SENT',
+        i + 1,
+      ]);
+    }
+    for (const [i, cause] of FAILURES) {
+      await server.sql(
         "UPDATE delivery_notes SET status = 'EMAIL_FAILED', email_error = ? WHERE seq = ?",
+        [cause, i + 1],
       );
-      for (const [i, cause] of FAILURES) fail.run(cause, i + 1);
-    } finally {
-      db.close();
     }
   });
   after(() => server.close());

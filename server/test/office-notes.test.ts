@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { MAX_ZIP_FILES } from '../src/services/office-notes-service.ts';
 import { csvCell, csvRow } from '../src/services/notes-csv.ts';
 import { SEED_CLIENTS, seedNotes } from './support/seed-notes.ts';
@@ -63,7 +61,7 @@ describe('the office notes list', () => {
       driverIds.push(Number((await server.driver(`${name.split(' ')[0]}@vesk.test`, name)).id));
     }
     // One note every 10 minutes from 5 January 2026, 09:00 in Paris.
-    seedNotes(server.dataDir, { driverIds, count: COUNT });
+    await seedNotes(server.config, { driverIds, count: COUNT });
   });
   after(() => server.close());
 
@@ -86,7 +84,11 @@ describe('the office notes list', () => {
 
   test('a note created between two pages appears on neither, and none is skipped', async () => {
     const first = await page({ limit: '50' });
-    seedNotes(server.dataDir, { driverIds, count: 1, start: new Date('2027-01-01T00:00:00Z') });
+    await seedNotes(server.config, {
+      driverIds,
+      count: 1,
+      start: new Date('2027-01-01T00:00:00Z'),
+    });
     const second = await page({ limit: '50', before: first.next_cursor! });
     const last = Number(first.notes.at(-1)!.bdl_number.slice(-6));
     assert.equal(Number(second.notes[0]!.bdl_number.slice(-6)), last - 1);
@@ -255,7 +257,7 @@ describe('the office notes list', () => {
     const before = (await walk(range)).map((n) => n.id);
     const first = await page({ ...range, sort: 'client', order: 'asc', limit: '20' });
     // Notes on that day for every client: some sort before the cursor, some after.
-    seedNotes(server.dataDir, {
+    await seedNotes(server.config, {
       driverIds,
       count: 7,
       start: new Date('2026-01-08T12:01:00Z'),
@@ -280,14 +282,10 @@ describe('the office notes list', () => {
     assert.equal(rest.length, before.length + 7);
   });
   test('a ZIP of more PDFs than its bound is refused before anything is sent', async () => {
-    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
-    try {
-      db.prepare(
-        "UPDATE delivery_notes SET pdf_path = driver_id || '/' || id || '.pdf' WHERE seq <= ?",
-      ).run(MAX_ZIP_FILES + 1);
-    } finally {
-      db.close();
-    }
+    await server.sql(
+      "UPDATE delivery_notes SET pdf_path = driver_id || '/' || id || '.pdf' WHERE seq <= ?",
+      [MAX_ZIP_FILES + 1],
+    );
     const reply = await server.request('GET', '/api/office/notes/zip', { token });
     assert.equal(reply.status, 413);
     assert.match((reply.body as { error: string }).error, /Trop de PDF pour un ZIP/);

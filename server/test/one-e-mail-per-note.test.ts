@@ -4,16 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Database from 'better-sqlite3';
 import { apiCall, signIn, uploadSignature, type ApiSession } from 'vesk-test-support/api-session';
 import { startCli } from 'vesk-test-support/cli-runner';
 import { loadConfig } from '../src/config.ts';
 import { createServices } from '../src/services.ts';
 import { startScriptedSmtp } from './support/scripted-smtp.ts';
 import { startSmtpSink } from './support/smtp-sink.ts';
+import { onPostgres } from './support/test-database.ts';
 import {
   noteBody,
   PASSWORD,
+  sameDatabase,
   startTestServer,
   uploadSignature as uploadTo,
   type TestServer,
@@ -51,9 +52,7 @@ describe('one e-mail per note, whatever the races', () => {
       // the first but the database and the files.
       const servers = [first];
       if (instances === 2) {
-        servers.push(
-          await startTestServer({ VESK_SMTP_URL: smtp.url, VESK_DATA_DIR: first.config.dataDir }),
-        );
+        servers.push(await startTestServer({ VESK_SMTP_URL: smtp.url, ...sameDatabase(first) }));
       }
       try {
         const { token } = await first.driver('jean@vesk.test');
@@ -77,30 +76,30 @@ describe('one e-mail per note, whatever the races', () => {
   test("another process's sending is waited for; one cut off is never sent again but by the office", async () => {
     const smtp = await startSmtpSink();
     const server = await startTestServer({ VESK_SMTP_URL: smtp.url });
-    // The database file as another instance sees it.
-    const other = new Database(join(server.config.dataDir, 'vesk.sqlite3'));
     try {
       const { token } = await server.driver('jean@vesk.test');
       const office = (await server.office('bureau@vesk.test')).token;
-      const claim = other.prepare(
-        'UPDATE delivery_notes SET email_claim = ?, email_claim_until = ? WHERE id = ?',
-      );
+      // The database as another instance sees it.
+      const claim = (holder: string, until: number, id: string) =>
+        server.sql(
+          'UPDATE delivery_notes SET email_claim = ?, email_claim_until = ? WHERE id = ?',
+          [holder, until, id],
+        );
 
       // Running elsewhere: this request waits for it and answers its outcome.
       const waited = await mailableNote(server, token, 'attente@epicerie.example');
-      claim.run('other-instance', Date.now() + 60_000, waited);
+      await claim('other-instance', Date.now() + 60_000, waited);
       const pending = generate(server, token, waited);
       await sleep(400);
-      other
-        .prepare(
-          "UPDATE delivery_notes SET status = 'EMAIL_SENT', email_claim_until = NULL WHERE id = ?",
-        )
-        .run(waited);
+      await server.sql(
+        "UPDATE delivery_notes SET status = 'EMAIL_SENT', email_claim_until = NULL WHERE id = ?",
+        [waited],
+      );
       assert.equal(noteOf(await pending).status, 'EMAIL_SENT');
 
       // Cut off elsewhere (its expiry passed with no outcome): the client may have the mail.
       const cutOff = await mailableNote(server, token, 'coupe@epicerie.example');
-      claim.run('dead-instance', Date.now() - 1000, cutOff);
+      await claim('dead-instance', Date.now() - 1000, cutOff);
       for (let attempt = 0; attempt < 2; attempt += 1) {
         assert.equal(noteOf(await generate(server, token, cutOff)).status, 'EMAIL_FAILED');
       }
@@ -121,64 +120,67 @@ describe('one e-mail per note, whatever the races', () => {
         [['coupe@epicerie.example']],
       );
     } finally {
-      other.close();
       await server.close();
       await smtp.close();
     }
   });
 
-  test('a kill -9 after the message and before the final reply: no second copy on retry', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'vesk-mail-crash-'));
-    const silent = await startScriptedSmtp({ kind: 'silent-after-data' });
-    const sink = await startSmtpSink();
-    const env = { VESK_DATA_DIR: dataDir, VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1000' };
-    try {
-      const setup = await createServices(loadConfig(env), { logger: false });
-      await setup.auth.saveDriver('jean@vesk.test', 'Jean', PASSWORD);
-      await setup.auth.saveDriver('bureau@vesk.test', 'Claire', PASSWORD, 'office');
-      await setup.close();
-
-      const first = await startCli({ ...env, VESK_SMTP_URL: silent.url });
-      const driver = await signIn(`${first.origin}/api`, 'jean@vesk.test', PASSWORD);
-      const path = await uploadSignature(driver);
-      const { delivery_note: note } = (await apiCall(driver, 'POST', '/delivery-notes', {
-        ...noteBody(path, { client_email: 'client@epicerie.example' }),
-      })) as { delivery_note: Note };
-      const cut = apiCall(driver, 'POST', '/generate-pdf', { delivery_note_id: note.id });
-      cut.catch(() => undefined);
-      while (silent.delivered() < 1) await sleep(20);
-      await first.kill();
-      await assert.rejects(cut);
-
-      const second = await startCli({ ...env, VESK_SMTP_URL: sink.url });
+  test(
+    'a kill -9 after the message and before the final reply: no second copy on retry',
+    { skip: onPostgres && 'the embedded owner settles cut-off sendings at start' },
+    async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'vesk-mail-crash-'));
+      const silent = await startScriptedSmtp({ kind: 'silent-after-data' });
+      const sink = await startSmtpSink();
+      const env = { VESK_DATA_DIR: dataDir, VESK_LOGIN_ATTEMPTS_PER_MINUTE: '1000' };
       try {
-        const api = `${second.origin}/api`;
-        const again: ApiSession = { ...driver, api };
-        for (let attempt = 0; attempt < 2; attempt += 1) {
-          const answer = (await apiCall(again, 'POST', '/generate-pdf', {
-            delivery_note_id: note.id,
-          })) as { delivery_note: Note };
-          assert.equal(answer.delivery_note.status, 'EMAIL_FAILED');
-          assert.ok(answer.delivery_note.pdf_path);
-        }
-        assert.equal(sink.received.length, 0, 'no second copy');
-        assert.equal(silent.delivered(), 1);
+        const setup = await createServices(loadConfig(env), { logger: false });
+        await setup.auth.saveDriver('jean@vesk.test', 'Jean', PASSWORD);
+        await setup.auth.saveDriver('bureau@vesk.test', 'Claire', PASSWORD, 'office');
+        await setup.close();
 
-        const office = await signIn(api, 'bureau@vesk.test', PASSWORD);
-        const { notes } = (await apiCall(office, 'GET', '/office/notes')) as { notes: Note[] };
-        assert.match(notes[0]?.email_error ?? '', /^Envoi non confirme/);
-        const resent = (await apiCall(office, 'POST', `/office/notes/${note.id}/resend`, {})) as {
-          delivery_note: Note;
-        };
-        assert.equal(resent.delivery_note.status, 'EMAIL_SENT');
-        assert.equal(sink.received.length, 1, 'the office sent it again');
+        const first = await startCli({ ...env, VESK_SMTP_URL: silent.url });
+        const driver = await signIn(`${first.origin}/api`, 'jean@vesk.test', PASSWORD);
+        const path = await uploadSignature(driver);
+        const { delivery_note: note } = (await apiCall(driver, 'POST', '/delivery-notes', {
+          ...noteBody(path, { client_email: 'client@epicerie.example' }),
+        })) as { delivery_note: Note };
+        const cut = apiCall(driver, 'POST', '/generate-pdf', { delivery_note_id: note.id });
+        cut.catch(() => undefined);
+        while (silent.delivered() < 1) await sleep(20);
+        await first.kill();
+        await assert.rejects(cut);
+
+        const second = await startCli({ ...env, VESK_SMTP_URL: sink.url });
+        try {
+          const api = `${second.origin}/api`;
+          const again: ApiSession = { ...driver, api };
+          for (let attempt = 0; attempt < 2; attempt += 1) {
+            const answer = (await apiCall(again, 'POST', '/generate-pdf', {
+              delivery_note_id: note.id,
+            })) as { delivery_note: Note };
+            assert.equal(answer.delivery_note.status, 'EMAIL_FAILED');
+            assert.ok(answer.delivery_note.pdf_path);
+          }
+          assert.equal(sink.received.length, 0, 'no second copy');
+          assert.equal(silent.delivered(), 1);
+
+          const office = await signIn(api, 'bureau@vesk.test', PASSWORD);
+          const { notes } = (await apiCall(office, 'GET', '/office/notes')) as { notes: Note[] };
+          assert.match(notes[0]?.email_error ?? '', /^Envoi non confirme/);
+          const resent = (await apiCall(office, 'POST', `/office/notes/${note.id}/resend`, {})) as {
+            delivery_note: Note;
+          };
+          assert.equal(resent.delivery_note.status, 'EMAIL_SENT');
+          assert.equal(sink.received.length, 1, 'the office sent it again');
+        } finally {
+          await second.stop();
+        }
       } finally {
-        await second.stop();
+        await silent.close();
+        await sink.close();
+        await rm(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      await silent.close();
-      await sink.close();
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

@@ -8,7 +8,11 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { signIn } from 'vesk-test-support/api-session';
 import { runCli, startCli, type RunningServer } from 'vesk-test-support/cli-runner';
+import { onPostgres } from './support/test-database.ts';
 import { PASSWORD } from './support/test-server.ts';
+
+// Instances on PostgreSQL share no data directory's lock: any number may serve at once.
+const OWN_LOCK = "the embedded data directory's lock";
 
 async function withDataDir(work: (dir: string) => Promise<void>): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'vesk-owner-'));
@@ -23,7 +27,7 @@ const TAKEN = /un autre processus utilise déjà ce dossier \(pid \d+, depuis [0
 
 test(
   'a second start is refused at once while the first runs; the CLI works beside it; the lock goes with the process',
-  { timeout: 120_000 },
+  { timeout: 120_000, skip: onPostgres && OWN_LOCK },
   () =>
     withDataDir(async (dataDir) => {
       const env = { VESK_DATA_DIR: dataDir, VESK_PORT: '0' };
@@ -71,7 +75,7 @@ test(
 
 test(
   '26 first starts at once on a new directory: one serves, each other is told it is taken',
-  { timeout: 120_000 },
+  { timeout: 120_000, skip: onPostgres && OWN_LOCK },
   () =>
     withDataDir(async (dataDir) => {
       const starts = await Promise.allSettled(
@@ -132,23 +136,27 @@ function openOnGo(file: string, go: string) {
   return { ready, done };
 }
 
-test('26 processes opening a new database at once: each finds its schema made once', () =>
-  withDataDir(async (dataDir) => {
-    const file = join(dataDir, 'vesk.sqlite3');
-    const go = join(dataDir, 'go');
-    const children = Array.from({ length: 26 }, () => openOnGo(file, go));
-    await Promise.all(children.map((c) => c.ready));
-    await writeFile(go, '');
-    const outcomes = await Promise.all(children.map((c) => c.done));
-    assert.deepEqual(
-      outcomes,
-      children.map(() => 'opened'),
-    );
-    const db = new Database(file, { readonly: true });
-    try {
-      const tables = db.prepare("SELECT name FROM sqlite_master WHERE name = 'drivers'").all();
-      assert.equal(tables.length, 1);
-    } finally {
-      db.close();
-    }
-  }));
+test(
+  '26 processes opening a new database at once: each finds its schema made once',
+  { skip: onPostgres && "the embedded file's schema; PostgreSQL's is tested in postgres-schema" },
+  () =>
+    withDataDir(async (dataDir) => {
+      const file = join(dataDir, 'vesk.sqlite3');
+      const go = join(dataDir, 'go');
+      const children = Array.from({ length: 26 }, () => openOnGo(file, go));
+      await Promise.all(children.map((c) => c.ready));
+      await writeFile(go, '');
+      const outcomes = await Promise.all(children.map((c) => c.done));
+      assert.deepEqual(
+        outcomes,
+        children.map(() => 'opened'),
+      );
+      const db = new Database(file, { readonly: true });
+      try {
+        const tables = db.prepare("SELECT name FROM sqlite_master WHERE name = 'drivers'").all();
+        assert.equal(tables.length, 1);
+      } finally {
+        db.close();
+      }
+    }),
+);

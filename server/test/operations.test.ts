@@ -32,7 +32,8 @@ const faults: Array<[string, (server: TestServer) => Promise<unknown>, object]> 
   ],
   [
     'the database is closed',
-    async (server) => sqliteDb(server.services).close(),
+    async (server) =>
+      server.database ? server.database.cutOff() : sqliteDb(server.services).close(),
     { database: false, data_dir: true },
   ],
 ];

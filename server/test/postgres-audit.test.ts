@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { startPostgresCluster, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import type { PostgresCluster } from 'vesk-test-support/postgres-cluster';
 import type { AuditFilter } from '../src/db/audit-repository.ts';
 import type { Store } from '../src/db/store.ts';
 import { postgresStore } from './support/postgres-store.ts';
+import { testCluster } from './support/test-cluster.ts';
 
 let cluster: PostgresCluster;
 let store: Store;
 before(async () => {
-  cluster = await startPostgresCluster();
+  cluster = await testCluster();
   store = await postgresStore(await cluster.createDatabase('audit_pages'));
   await cluster.query(
     `INSERT INTO drivers (id, email, name, role, password_hash, created_at) VALUES

@@ -2,16 +2,17 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type pg from 'pg';
-import { startPostgresCluster, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import type { PostgresCluster } from 'vesk-test-support/postgres-cluster';
 import { PostgresBlobStore } from '../src/db/postgres/blob-store.ts';
 import { openPostgres } from '../src/db/postgres/pool.ts';
+import { testCluster } from './support/test-cluster.ts';
 
 let cluster: PostgresCluster;
 let pool: pg.Pool;
 // Small pages, so that listing crosses several of them.
 let blobs: PostgresBlobStore;
 before(async () => {
-  cluster = await startPostgresCluster();
+  cluster = await testCluster();
   pool = await openPostgres(await cluster.createDatabase('blobs'));
   blobs = new PostgresBlobStore(pool, { pageSize: 7 });
 });

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
-import { startPostgresCluster, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import type { PostgresCluster } from 'vesk-test-support/postgres-cluster';
 import { DatabaseUnreachableError } from '../src/db/postgres/pool.ts';
 import { postgresStore } from './support/postgres-store.ts';
+import { testCluster } from './support/test-cluster.ts';
 
 let cluster: PostgresCluster;
 before(async () => {
-  cluster = await startPostgresCluster();
+  cluster = await testCluster();
 });
 after(() => cluster.stop());
 

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { setTimeout as wait } from 'node:timers/promises';
-import { startPostgresCluster, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import type { PostgresCluster } from 'vesk-test-support/postgres-cluster';
 import { postgresStore } from './support/postgres-store.ts';
+import { testCluster } from './support/test-cluster.ts';
 
 let cluster: PostgresCluster;
 before(async () => {
-  cluster = await startPostgresCluster();
+  cluster = await testCluster();
 });
 after(() => cluster.stop());
 
@@ -33,7 +34,8 @@ test('a lease is held by one instance at a time, and freed when its holder’s c
     // The holder's instance is cut off from the database (killed, or the network is gone).
     const killed = await cluster.query(
       `SELECT pg_terminate_backend(pid) FROM pg_locks
-       WHERE locktype = 'advisory' AND granted AND objid = hashtext('sweep')::oid`,
+       WHERE locktype = 'advisory' AND granted AND objid = hashtext('sweep')::oid
+         AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
       'leases',
     );
     assert.equal(killed.rowCount, 1);

@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { setTimeout as wait } from 'node:timers/promises';
-import { startPostgresCluster, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import type { PostgresCluster } from 'vesk-test-support/postgres-cluster';
 import type { Store } from '../src/db/store.ts';
 import { postgresStore } from './support/postgres-store.ts';
+import { testCluster } from './support/test-cluster.ts';
 
 // Two instances on one database, each with its own pool: what one counts, the other sees.
 let cluster: PostgresCluster;
 let a: Store;
 let b: Store;
 before(async () => {
-  cluster = await startPostgresCluster();
+  cluster = await testCluster();
   const url = await cluster.createDatabase('limits');
   [a, b] = await Promise.all([postgresStore(url), postgresStore(url)]);
 });

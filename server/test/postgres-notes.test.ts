@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type pg from 'pg';
-import { startPostgresCluster, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import type { PostgresCluster } from 'vesk-test-support/postgres-cluster';
 import type { NewNote } from '../src/db/notes-repository.ts';
 import { openPostgres } from '../src/db/postgres/pool.ts';
 import { PostgresNotesStore } from '../src/db/postgres/notes-store.ts';
+import { testCluster } from './support/test-cluster.ts';
 
 // Two pools on one database stand for two instances: they share nothing but the database.
 describe('the PostgreSQL notes over two instances', () => {
@@ -16,7 +17,7 @@ describe('the PostgreSQL notes over two instances', () => {
   const signature = '1/signature.png';
 
   before(async () => {
-    cluster = await startPostgresCluster();
+    cluster = await testCluster();
     const url = await cluster.createDatabase('notes');
     pools = [await openPostgres(url, { max: 10 }), await openPostgres(url, { max: 10 })];
     stores = pools.map((pool) => new PostgresNotesStore(pool));

@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { startPostgresCluster, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import type { PostgresCluster } from 'vesk-test-support/postgres-cluster';
 import { DuplicateClientError } from '../src/db/clients-repository.ts';
 import { DuplicateEmailError, type Store } from '../src/db/store.ts';
 import { postgresStore } from './support/postgres-store.ts';
+import { testCluster } from './support/test-cluster.ts';
 
 let cluster: PostgresCluster;
 let a: Store;
 let b: Store;
 before(async () => {
-  cluster = await startPostgresCluster();
+  cluster = await testCluster();
   const url = await cluster.createDatabase('records');
   [a, b] = await Promise.all([postgresStore(url), postgresStore(url)]);
 });
@@ -33,7 +34,11 @@ test('an e-mail is one account and a name one client, whatever their case', asyn
     ['rename', () => b.clients.update(halle.id, { ...halle, name: 'cafe du port' })],
   ];
   for (const [name, write] of refusals) {
-    await assert.rejects(write, new DuplicateClientError('Un client porte déjà ce nom'), name);
+    await assert.rejects(
+      write,
+      new DuplicateClientError('Un client porte déjà ce nom : « Cafe du Port »'),
+      name,
+    );
   }
   assert.deepEqual(await b.clients.findById(port.id), port);
   // Saved again under another case: the known client's contact is rewritten, not a twin added.

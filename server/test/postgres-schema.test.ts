@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import pg from 'pg';
-import { startPostgresCluster, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import type { PostgresCluster } from 'vesk-test-support/postgres-cluster';
 import { postgresMigrations } from '../src/db/postgres/migrations.ts';
 import { openPostgres } from '../src/db/postgres/pool.ts';
 import { postgresStore } from './support/postgres-store.ts';
+import { testCluster } from './support/test-cluster.ts';
 
 let cluster: PostgresCluster;
 before(async () => {
-  cluster = await startPostgresCluster();
+  cluster = await testCluster();
 });
 after(() => cluster.stop());
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type pg from 'pg';
-import { startPostgresCluster, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import type { PostgresCluster } from 'vesk-test-support/postgres-cluster';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DriversRepository } from '../src/db/drivers-repository.ts';
 import { NotesRepository } from '../src/db/notes-repository.ts';
@@ -20,6 +20,7 @@ import { UploadsRepository } from '../src/db/uploads-repository.ts';
 import { openPostgres } from '../src/db/postgres/pool.ts';
 import { PostgresNotesStore } from '../src/db/postgres/notes-store.ts';
 import { PostgresOfficeNotesStore } from '../src/db/postgres/office-notes-store.ts';
+import { testCluster } from './support/test-cluster.ts';
 
 // The same notes in both databases, numbered and stored in the same order by each one's own
 // code: the office's search must find the same ones, in the same order, in both.
@@ -168,7 +169,7 @@ describe('the office search, embedded and on PostgreSQL', () => {
   before(async () => {
     dir = await mkdtemp(join(tmpdir(), 'vesk-search-'));
     db = openDatabase(join(dir, 'vesk.sqlite3'));
-    cluster = await startPostgresCluster();
+    cluster = await testCluster();
     pool = await openPostgres(await cluster.createDatabase('search'), { max: 4 });
 
     const drivers = new DriversRepository(db);

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BusyError, DomainError, InvalidError } from '../src/errors.ts';
 import { checkPng } from '../src/files/png-check.ts';
@@ -165,9 +163,9 @@ describe('a failed render over HTTP', () => {
       json: noteBody(path),
     });
     const note = (created.body as { delivery_note: { id: string } }).delivery_note;
-    // The stored signature damaged on disk: the renderer in the worker cannot read it.
-    const file = join(server.dataDir, 'files', 'signatures', path);
-    await writeFile(file, 'damaged');
+    // The stored signature damaged: the renderer in the worker cannot read it.
+    const { blobs } = server.services.store;
+    await blobs.write('signatures', path, Buffer.from('damaged'));
     const failed = await server.request('POST', '/api/generate-pdf', {
       token,
       json: { delivery_note_id: note.id },
@@ -178,7 +176,7 @@ describe('a failed render over HTTP', () => {
     assert.equal(row?.pdf_path, null);
     assert.equal(row?.status, 'VALIDATED');
 
-    await writeFile(file, signaturePng());
+    await blobs.write('signatures', path, signaturePng());
     const retried = await server.request('POST', '/api/generate-pdf', {
       token,
       json: { delivery_note_id: note.id },

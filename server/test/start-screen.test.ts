@@ -4,6 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startCli } from 'vesk-test-support/cli-runner';
+import { testDatabase } from './support/test-database.ts';
+
+// A password in the database's address (the tests' cluster trusts loopback and ignores it).
+const DATABASE_PASSWORD = 'Db-Secret-7';
+
+function withPassword(url: string): string {
+  const parsed = new URL(url);
+  parsed.password = DATABASE_PASSWORD;
+  return parsed.toString();
+}
 
 async function login(origin: string, email: string, password: string): Promise<number> {
   const response = await fetch(`${origin}/api/auth/login`, {
@@ -46,6 +56,7 @@ describe('the start screen', () => {
   for (const { name, smtp, mail } of cases) {
     test(name, async () => {
       const dataDir = join(root, `data-${smtp ? 'smtp' : 'outbox'}`);
+      const database = await testDatabase();
       const server = await startCli(
         {
           VESK_DATA_DIR: dataDir,
@@ -53,6 +64,7 @@ describe('the start screen', () => {
           VESK_OFFICE_DIR: officeDir,
           VESK_SMTP_URL: smtp,
           VESK_DEMO_PASSWORD: undefined,
+          VESK_DATABASE_URL: database ? withPassword(database.url) : undefined,
         },
         ['--seed-demo-if-empty'],
       );
@@ -84,6 +96,7 @@ describe('the start screen', () => {
         assert.ok(demo, screen);
         assert.equal(await login(origin, demo[1]!, demo[2]!), 200);
         assert.doesNotMatch(out, /s3cret|bdl-user/);
+        assert.ok(!out.includes(DATABASE_PASSWORD), 'the database password is not shown');
         // Nothing but the JSON log once the machine line is out.
         await login(origin, 'personne@vesk.test', 'mauvais mot de passe');
         const after = server.stdout().slice(out.indexOf('VESK_LISTENING'));
@@ -91,8 +104,10 @@ describe('the start screen', () => {
           assert.doesNotThrow(() => JSON.parse(line), line);
         }
         assert.match(after, /"url":"\/api\/auth\/login"/);
+        assert.ok(!server.stdout().includes(DATABASE_PASSWORD), 'nor logged');
       } finally {
         assert.equal(await server.stop(), 0);
+        await database?.drop();
       }
     });
   }

@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import { randomBytes, randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { greyPng } from './support/png-bytes.ts';
+import { onPostgres } from './support/test-database.ts';
 
 import { openSqliteStore } from '../src/db/sqlite-store.ts';
 import { Sweeper } from '../src/files/sweeper.ts';
@@ -92,57 +93,76 @@ test('the sweep removes what no row names or no note took, and keeps the rest', 
       json: { delivery_note_id: note.id },
     });
     assert.equal(pdf.status, 200);
-    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
-    db.prepare("UPDATE uploads SET created_at = '2000-01-01T00:00:00.000Z' WHERE path != ?").run(
+    await server.sql("UPDATE uploads SET created_at = '2000-01-01T00:00:00.000Z' WHERE path != ?", [
       fresh,
-    );
-    db.close();
-    // What a crash leaves: files that no row names, and half-written ones.
+    ]);
+    // What a crash leaves: objects that no row names, and on disk half-written files.
+    const { blobs } = server.services.store;
+    const driver = Number(id);
+    const orphans = {
+      orphanPdf: ['pdfs', blobs.newPath(driver, 'pdf')],
+      orphanSignature: ['signatures', blobs.newPath(driver, 'png')],
+      recentOrphan: ['signatures', blobs.newPath(driver, 'png')],
+    } as const;
+    for (const [bucket, path] of Object.values(orphans)) {
+      await blobs.write(bucket, path, Buffer.from('x'));
+    }
     const files = join(server.dataDir, 'files');
     const at = (bucket: string, name: string) => join(files, bucket, id, name);
-    const leftovers = {
-      orphanPdf: at('pdfs', `${randomUUID()}.pdf`),
-      orphanSignature: at('signatures', `${randomUUID()}.png`),
-      recentOrphan: at('signatures', `${randomUUID()}.png`),
-      oldTemporary: at('signatures', `${randomUUID()}.png.1234.tmp`),
-      recentTemporary: at('pdfs', `${note.id}.pdf.5678.tmp`),
-      foreignName: at('pdfs', 'notes.txt'),
-    };
+    const leftovers = onPostgres
+      ? {}
+      : {
+          oldTemporary: at('signatures', `${randomUUID()}.png.1234.tmp`),
+          recentTemporary: at('pdfs', `${note.id}.pdf.5678.tmp`),
+          foreignName: at('pdfs', 'notes.txt'),
+        };
     for (const file of Object.values(leftovers)) await writeFile(file, 'x');
     const twoHoursAgo = new Date(Date.now() - 2 * 3600 * 1000);
-    for (const file of [leftovers.orphanPdf, leftovers.orphanSignature, leftovers.oldTemporary]) {
-      await utimes(file, twoHoursAgo, twoHoursAgo);
+    const age = (bucket: string, path: string) =>
+      onPostgres
+        ? server.sql('UPDATE blobs SET written_at = ? WHERE bucket = ? AND path = ?', [
+            twoHoursAgo.getTime(),
+            bucket,
+            path,
+          ])
+        : utimes(join(files, bucket, path), twoHoursAgo, twoHoursAgo);
+    for (const [bucket, path] of [orphans.orphanPdf, orphans.orphanSignature]) {
+      await age(bucket, path);
     }
+    if (leftovers.oldTemporary) await utimes(leftovers.oldTemporary, twoHoursAgo, twoHoursAgo);
     // Also the note's own files, so that only what the database disowns goes, not what is old.
-    for (const [bucket, path] of [
-      ['signatures', used],
-      ['pdfs', `${id}/${note.id}.pdf`],
-    ] as const) {
-      await utimes(join(files, bucket, path), twoHoursAgo, twoHoursAgo);
-    }
+    await age('signatures', used);
+    await age('pdfs', `${id}/${note.id}.pdf`);
 
     const removed = await server.services.sweeper.run();
     assert.deepEqual(removed, {
       unused_uploads: 1,
       orphan_signatures: 1,
       orphan_pdfs: 1,
-      temporary_files: 1,
+      temporary_files: onPostgres ? 0 : 1,
     });
-    const kept = (file: string) => existsSync(file);
+    const stored = async (bucket: 'signatures' | 'pdfs', path: string) =>
+      (await blobs.size(bucket, path)) !== undefined;
+    const left: Record<string, boolean> = {};
+    for (const [name, [bucket, path]] of Object.entries(orphans)) {
+      left[name] = await stored(bucket, path);
+    }
+    for (const [name, file] of Object.entries(leftovers)) left[name] = existsSync(file);
+    assert.deepEqual(left, {
+      orphanPdf: false,
+      orphanSignature: false,
+      recentOrphan: true,
+      ...(onPostgres ? {} : { oldTemporary: false, recentTemporary: true, foreignName: true }),
+    });
     assert.deepEqual(
-      Object.fromEntries(Object.entries(leftovers).map(([name, file]) => [name, kept(file)])),
-      {
-        orphanPdf: false,
-        orphanSignature: false,
-        recentOrphan: true,
-        oldTemporary: false,
-        recentTemporary: true,
-        foreignName: true,
-      },
+      [
+        await stored('signatures', used),
+        await stored('signatures', unused),
+        await stored('signatures', fresh),
+      ],
+      [true, false, true],
     );
-    const stored = (path: string) => kept(join(files, 'signatures', path));
-    assert.deepEqual([stored(used), stored(unused), stored(fresh)], [true, false, true]);
-    assert.ok(kept(join(files, 'pdfs', id, `${note.id}.pdf`)), "the note's PDF stays");
+    assert.ok(await stored('pdfs', `${id}/${note.id}.pdf`), "the note's PDF stays");
     const late = await server.request('POST', '/api/delivery-notes', {
       token,
       json: noteBody(unused),
@@ -155,30 +175,34 @@ test('the sweep removes what no row names or no note took, and keeps the rest', 
   }
 });
 
-test('one sweep at a time: while another process holds the lease, nothing is removed', async () => {
-  const server = await startTestServer();
-  try {
-    const { token, id } = await server.driver('jean@vesk.test');
-    await uploadSignature(server, token);
-    const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
-    db.prepare("UPDATE uploads SET created_at = '2000-01-01T00:00:00.000Z'").run();
-    db.prepare('INSERT INTO leases (name, holder, expires_at) VALUES (?, ?, ?)').run(
-      'sweep',
-      'another process',
-      Date.now() + 60_000,
-    );
-    assert.equal(await server.services.sweeper.run(), null);
-    const left = () => readdirSync(join(server.dataDir, 'files', 'signatures', id)).length;
-    assert.equal(left(), 1);
-    // Once its lease has run out, this one takes over.
-    db.prepare('UPDATE leases SET expires_at = ?').run(Date.now() - 1);
-    db.close();
-    assert.equal((await server.services.sweeper.run())?.unused_uploads, 1);
-    assert.equal(left(), 0);
-  } finally {
-    await server.close();
-  }
-});
+test(
+  'one sweep at a time: while another process holds the lease, nothing is removed',
+  { skip: onPostgres && 'the embedded lease row; PostgreSQL leases are tested in postgres-leases' },
+  async () => {
+    const server = await startTestServer();
+    try {
+      const { token, id } = await server.driver('jean@vesk.test');
+      await uploadSignature(server, token);
+      const db = new Database(join(server.dataDir, 'vesk.sqlite3'));
+      db.prepare("UPDATE uploads SET created_at = '2000-01-01T00:00:00.000Z'").run();
+      db.prepare('INSERT INTO leases (name, holder, expires_at) VALUES (?, ?, ?)').run(
+        'sweep',
+        'another process',
+        Date.now() + 60_000,
+      );
+      assert.equal(await server.services.sweeper.run(), null);
+      const left = () => readdirSync(join(server.dataDir, 'files', 'signatures', id)).length;
+      assert.equal(left(), 1);
+      // Once its lease has run out, this one takes over.
+      db.prepare('UPDATE leases SET expires_at = ?').run(Date.now() - 1);
+      db.close();
+      assert.equal((await server.services.sweeper.run())?.unused_uploads, 1);
+      assert.equal(left(), 0);
+    } finally {
+      await server.close();
+    }
+  },
+);
 
 test('the sweep goes on slice after slice, past the uploads that notes took', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'vesk-sweep-'));

@@ -1,5 +1,5 @@
 import { execFile, spawnSync } from 'node:child_process';
-import { chmod, chown, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { chmod, chown, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,12 @@ export interface PostgresCluster {
 }
 
 const SUPERUSER = 'postgres';
+
+/**
+ * Members of this role sign in over TCP with their password (SCRAM); every other role is trusted.
+ * Tests of a wrong password make a role in it: `CREATE ROLE r LOGIN PASSWORD '…' IN ROLE …`.
+ */
+export const PASSWORD_LOGIN_ROLE = 'password_login';
 
 /** The newest installed server's programs: Debian keeps them out of PATH, by version. */
 export async function postgresBinaries(): Promise<string | null> {
@@ -89,6 +95,16 @@ export async function startPostgresCluster(
     `--username=${SUPERUSER}`,
   ]);
   await run(initdb, initArgs);
+  // Read first, before initdb's trust lines.
+  const hba = join(data, 'pg_hba.conf');
+  await writeFile(
+    hba,
+    [
+      `host all +${PASSWORD_LOGIN_ROLE} 127.0.0.1/32 scram-sha-256`,
+      `host all +${PASSWORD_LOGIN_ROLE} ::1/128 scram-sha-256`,
+      await readFile(hba, 'utf8'),
+    ].join('\n'),
+  );
   let port = 0;
   for (let attempt = 0; ; attempt += 1) {
     port = await freePort();

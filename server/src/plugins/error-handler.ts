@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../db/database-unavailable.ts';
 import { BusyError, DomainError, LimitError, type ErrorKind } from '../errors.ts';
 
 /** The one place where a domain error becomes an HTTP status. */
@@ -35,6 +36,7 @@ const CLIENT_ERRORS: Record<string, string> = {
 };
 
 export const GENERIC_500 = 'Erreur interne du serveur';
+export const DATABASE_UNAVAILABLE = 'Base de donnees indisponible, reessayez dans un instant';
 
 /** Every error answer is `{"error": "<French message>"}`; a 429 or 503 also says when to retry. */
 export function sendError(
@@ -70,6 +72,11 @@ async function errorHandler(app: FastifyInstance): Promise<void> {
         status,
         (error.code && CLIENT_ERRORS[error.code]) ?? 'Requete invalide',
       );
+    }
+    if (isDatabaseUnavailable(error)) {
+      // The database went away (or is starting again): the request may be sent again as it is.
+      request.log.error({ err: error }, 'database unavailable');
+      return sendError(reply, 503, DATABASE_UNAVAILABLE, 5);
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, GENERIC_500);

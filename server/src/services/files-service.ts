@@ -3,6 +3,7 @@ import { LimitError, NotFoundError } from '../errors.ts';
 import { isStoredPath } from '../files/file-store.ts';
 import type { checkPng } from '../files/png-check.ts';
 import type { NotesService } from './notes-service.ts';
+import { isDatabaseUnavailable } from '../db/database-unavailable.ts';
 
 export interface StoredPdf {
   bytes: Buffer;
@@ -63,7 +64,9 @@ export class FilesService {
     if (!note) throw notFound;
     try {
       return { bytes: await this.store.read('pdfs', path), filename: `${note.bdl_number}.pdf` };
-    } catch {
+    } catch (error) {
+      // Gone is not found; a database that cannot answer is said as such.
+      if (isDatabaseUnavailable(error)) throw error;
       throw notFound;
     }
   }

@@ -2,6 +2,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import { Zip, ZipPassThrough } from 'fflate';
 import type { BlobStore } from '../db/store.ts';
 import type { OfficeNoteRow } from '../db/office-notes-repository.ts';
+import { isDatabaseUnavailable } from '../db/database-unavailable.ts';
 
 export interface ZipEntry {
   name: string;
@@ -43,7 +44,10 @@ export function zipStream(files: BlobStore, entries: readonly ZipEntry[]): Reada
         let bytes: Buffer;
         try {
           bytes = await files.read('pdfs', entry.path);
-        } catch {
+        } catch (error) {
+          // A PDF removed meanwhile is left out; one the database cannot give ends the ZIP
+          // broken, rather than whole-looking with files missing.
+          if (isDatabaseUnavailable(error)) throw error;
           continue;
         }
         const file = new ZipPassThrough(entry.name);

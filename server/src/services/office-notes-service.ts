@@ -19,6 +19,7 @@ import { entriesSize, zipEntries, zipStream } from './notes-zip.ts';
 import { isValidEmail } from 'vesk-contract/email-address';
 import { csvHeader, noteCsvRow } from './notes-csv.ts';
 import type { NotesService } from './notes-service.ts';
+import { isDatabaseUnavailable } from '../db/database-unavailable.ts';
 
 export interface NotesPage {
   notes: OfficeNoteRow[];
@@ -286,7 +287,8 @@ export class OfficeNotesService {
     let bytes: Buffer;
     try {
       bytes = await this.files.read('pdfs', note.pdf_path);
-    } catch {
+    } catch (error) {
+      if (isDatabaseUnavailable(error)) throw error;
       throw new NotFoundError('Fichier introuvable');
     }
     await this.audit.record(actor, 'note.pdf_opened', note.bdl_number);
@@ -299,7 +301,8 @@ export class OfficeNotesService {
     let bytes: Buffer;
     try {
       bytes = await this.files.read('signatures', note.signature_path);
-    } catch {
+    } catch (error) {
+      if (isDatabaseUnavailable(error)) throw error;
       throw new NotFoundError('Signature introuvable');
     }
     await this.audit.record(actor, 'note.signature_viewed', note.bdl_number);

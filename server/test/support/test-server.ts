@@ -10,7 +10,8 @@ import { loadConfig, type Config } from '../../src/config.ts';
 import type { Db } from '../../src/db/database.ts';
 import type { Role } from '../../src/db/drivers-repository.ts';
 import type { SqliteStore } from '../../src/db/sqlite-store.ts';
-import { testDatabase } from './test-database.ts';
+import { runStatement, type Statement } from './database-statement.ts';
+import { testDatabase, type TestDatabase } from './test-database.ts';
 import { createServices, type Services } from '../../src/services.ts';
 
 export const PASSWORD = 'correct horse battery';
@@ -36,6 +37,13 @@ export interface TestServer {
   config: Config;
   dataDir: string;
   logs: string[];
+  /** The server's own PostgreSQL database on PostgreSQL runs (null on SQLite, or given by env). */
+  database: TestDatabase | null;
+  /** Runs one statement on the server's database through a connection of its own. */
+  sql<Row = Record<string, unknown>>(
+    statement: Statement,
+    params?: readonly unknown[],
+  ): Promise<Row[]>;
   request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
   /** Adds a driver and signs in: the token and the user id as the app stores it. */
   driver(email: string, name?: string): Promise<{ token: string; id: string }>;
@@ -96,6 +104,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     config,
     dataDir,
     logs,
+    database,
+    sql: (statement, params) => runStatement(config, statement, params),
     request,
     driver: (email, name = 'Jean Dupont') => signedIn(email, name, 'driver'),
     office: (email, name = 'Claire Bureau') => signedIn(email, name, 'office'),
@@ -134,5 +144,24 @@ export function noteBody(signaturePath: string, extra: Record<string, unknown> =
     details: '3 palettes de farine T65, livrées à l’entrepôt',
     signature_path: signaturePath,
     ...extra,
+  };
+}
+
+/** Every object the server's store holds in a bucket (files on disk, or rows of PostgreSQL). */
+export async function storedPaths(
+  server: TestServer,
+  bucket: 'signatures' | 'pdfs',
+): Promise<string[]> {
+  const paths: string[] = [];
+  for await (const { path } of server.services.store.blobs.entries(bucket)) paths.push(path);
+  return paths.sort();
+}
+
+/** The settings of a second instance on a server's database (its data directory, its PostgreSQL). */
+export function sameDatabase(server: TestServer): Record<string, string> {
+  const { dataDir, databaseUrl } = server.config;
+  return {
+    VESK_DATA_DIR: dataDir,
+    ...(databaseUrl === null ? {} : { VESK_DATABASE_URL: databaseUrl }),
   };
 }

@@ -93,23 +93,27 @@ export class PostgresClientsStore implements ClientsStore {
   }
 
   async create(client: Client): Promise<StoredClient> {
-    const { rows } = await this.unique(() =>
-      this.pool.query<{ id: number }>(
-        'INSERT INTO clients (name, email, address) VALUES ($1, $2, $3) RETURNING id',
-        [client.name, client.email, client.address],
-      ),
+    const { rows } = await this.unique(
+      () =>
+        this.pool.query<{ id: number }>(
+          'INSERT INTO clients (name, email, address) VALUES ($1, $2, $3) RETURNING id',
+          [client.name, client.email, client.address],
+        ),
+      client.name,
     );
     return { id: rows[0]!.id, ...client };
   }
 
   async update(id: number, client: Client): Promise<boolean> {
-    const { rowCount } = await this.unique(() =>
-      this.pool.query('UPDATE clients SET name = $1, email = $2, address = $3 WHERE id = $4', [
-        client.name,
-        client.email,
-        client.address,
-        id,
-      ]),
+    const { rowCount } = await this.unique(
+      () =>
+        this.pool.query('UPDATE clients SET name = $1, email = $2, address = $3 WHERE id = $4', [
+          client.name,
+          client.email,
+          client.address,
+          id,
+        ]),
+      client.name,
     );
     return rowCount === 1;
   }
@@ -124,14 +128,24 @@ export class PostgresClientsStore implements ClientsStore {
     return rows[0]!.n;
   }
 
-  private async unique<T>(write: () => Promise<T>): Promise<T> {
+  /** A name taken meanwhile is refused as the embedded store refuses it: naming the other. */
+  private async unique<T>(write: () => Promise<T>, name?: string): Promise<T> {
     try {
       return await write();
     } catch (error) {
-      if (isUniqueViolation(error, 'clients_name')) {
-        throw new DuplicateClientError('Un client porte déjà ce nom');
-      }
-      throw error;
+      if (!isUniqueViolation(error, 'clients_name')) throw error;
+      const { rows } =
+        name === undefined
+          ? { rows: [] }
+          : await this.pool.query<{ name: string }>(
+              'SELECT name FROM clients WHERE lower(name) = lower($1)',
+              [name],
+            );
+      throw new DuplicateClientError(
+        rows[0]
+          ? `Un client porte déjà ce nom : « ${rows[0].name} »`
+          : 'Un client porte déjà ce nom',
+      );
     }
   }
 }

@@ -11,8 +11,11 @@ export class PostgresSweepStore implements SweepStore {
     cutoff: string,
   ): Promise<Array<{ key: number; path: string }>> {
     const { rows } = await this.pool.query<{ key: number; path: string }>(
+      // The uploads in order from the slice's start, each looked up in the notes' index, until
+      // the slice is full. OFFSET 0 keeps the check a lookup per upload: joined, the planner
+      // would hash every note for each slice, the whole table read again and again in a pass.
       `SELECT id AS key, path FROM uploads u WHERE id > $1 AND created_at < $3
-       AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = u.path)
+       AND NOT EXISTS (SELECT 1 FROM delivery_notes n WHERE n.signature_path = u.path OFFSET 0)
        ORDER BY id LIMIT $2`,
       [after, limit, cutoff],
     );
