@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startBalancer, type Balancer } from 'vesk-test-support/balancer';
 import { runCli, startCli, type CliEnv, type RunningServer } from 'vesk-test-support/cli-runner';
-import { startPostgresCluster, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import type { PostgresCluster } from 'vesk-test-support/postgres-cluster';
 import { uploadForm } from 'vesk-test-support/api-session';
 import { signaturePng } from 'vesk-test-support/signature-png';
 import { startSmtpSink } from './support/smtp-sink.ts';
+import { testCluster } from './support/test-cluster.ts';
 
 const PASSWORD = 'correct horse battery';
 const DRIVERS = 4;
@@ -72,7 +73,7 @@ describe('two instances on one PostgreSQL database behind a balancer', () => {
   };
 
   before(async () => {
-    cluster = await startPostgresCluster();
+    cluster = await testCluster();
     smtp = await startSmtpSink();
     const databaseUrl = await cluster.createDatabase('vesk');
     env = {

@@ -82,6 +82,9 @@ describe('the start screen', () => {
           `Console du bureau : ${origin}/office/`,
           `API : ${origin}/api`,
           mail(dataDir),
+          database
+            ? `Base de données : PostgreSQL ${withPassword(database.url).replace(DATABASE_PASSWORD, '***')}`
+            : `Base de données : SQLite intégrée, ${join(dataDir, 'vesk.sqlite3')}`,
           `Données : ${dataDir}`,
           'Arrêt : Ctrl+C (ou SIGTERM)',
         ]) {

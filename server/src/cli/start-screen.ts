@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Config } from '../config.ts';
+import { redactedDatabaseUrl } from '../db/postgres/pool.ts';
 import type { DemoCredentials } from './seed-demo.ts';
 
 /** Where the e-mails go, said without the SMTP address's user or password. */
@@ -36,6 +37,12 @@ export function startScreen(
     ['API', `${origin}/api`],
     ['Compte de démonstration', demoAccount(credentials)],
     ['E-mails', mailDestination(config)],
+    [
+      'Base de données',
+      config.databaseUrl === null
+        ? `SQLite intégrée, ${join(config.dataDir, 'vesk.sqlite3')}`
+        : `PostgreSQL ${redactedDatabaseUrl(config.databaseUrl)}`,
+    ],
     ['Données', config.dataDir],
     ['Arrêt', 'Ctrl+C (ou SIGTERM)'],
   ];
