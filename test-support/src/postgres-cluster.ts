@@ -1,4 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { chmod, chown, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -66,6 +66,23 @@ export interface PostgresClusterOptions {
    * off, which is far faster and loses nothing that a test needs.
    */
   durable?: boolean;
+}
+
+/** Runs one statement on its own connection. */
+export async function queryOnce(url: string, sql: string): Promise<pg.QueryResult> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database name as SQL, refused unless plain (they are ours, never typed by anyone). */
+export function quotedDatabaseName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`Unusable database name ${name}`);
+  return `"${name}"`;
 }
 
 export async function startPostgresCluster(
@@ -139,19 +156,21 @@ export async function startPostgresCluster(
   }
   const url = (database = 'postgres') =>
     `postgres://${SUPERUSER}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
-  const query = async (sql: string, database?: string) => {
-    const client = new pg.Client({ connectionString: url(database) });
-    await client.connect();
-    try {
-      return await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  const quoted = (name: string) => {
-    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`Unusable database name ${name}`);
-    return `"${name}"`;
-  };
+  const query = (sql: string, database?: string) => queryOnce(url(database), sql);
+  const [pgCtl, stopArgs] = asOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
+  // A test process killed before its `stop` would leave the server running: a watcher outside
+  // it stops the cluster once this process is gone.
+  const shellWord = (word: string) => `'${word.replaceAll("'", "'\\''")}'`;
+  const watcher = spawn(
+    'sh',
+    [
+      '-c',
+      `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ` +
+        `${[pgCtl, ...stopArgs].map(shellWord).join(' ')} >/dev/null 2>&1; rm -rf ${shellWord(folder)}`,
+    ],
+    { detached: true, stdio: 'ignore' },
+  );
+  watcher.unref();
   let stopped = false;
   return {
     port,
@@ -159,23 +178,17 @@ export async function startPostgresCluster(
     query,
     async createDatabase(name, template) {
       await query(
-        `CREATE DATABASE ${quoted(name)}${template ? ` TEMPLATE ${quoted(template)}` : ''}`,
+        `CREATE DATABASE ${quotedDatabaseName(name)}${template ? ` TEMPLATE ${quotedDatabaseName(template)}` : ''}`,
       );
       return url(name);
     },
     async dropDatabase(name) {
-      await query(`DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`);
+      await query(`DROP DATABASE IF EXISTS ${quotedDatabaseName(name)} WITH (FORCE)`);
     },
     async stop() {
       if (stopped) return;
       stopped = true;
-      const [pgCtl, stopArgs] = asOwner(join(bin, 'pg_ctl'), [
-        '-D',
-        data,
-        '-m',
-        'immediate',
-        'stop',
-      ]);
+      watcher.kill();
       await run(pgCtl, stopArgs).catch(() => undefined);
       await rm(folder, { recursive: true, force: true });
     },

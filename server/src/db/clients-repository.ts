@@ -1,3 +1,4 @@
+import { byClientName, matchingClients } from './client-order.ts';
 import type { Db } from './database.ts';
 import type { ClientsImport, ClientsStore } from './store.ts';
 
@@ -13,8 +14,6 @@ export interface StoredClient extends Client {
 
 /** The name is already another client's. */
 export class DuplicateClientError extends Error {}
-
-const frenchOrder = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
 
 export class ClientsRepository implements ClientsStore {
   private readonly all;
@@ -58,7 +57,7 @@ export class ClientsRepository implements ClientsStore {
 
   /** In French alphabetical order (accents and case do not push a name to the end). */
   async list(): Promise<Client[]> {
-    return this.all.all().sort((a, b) => frenchOrder.compare(a.name, b.name));
+    return this.all.all().sort(byClientName);
   }
 
   /** Changes whenever the clients may have changed, here or through another process. */
@@ -80,17 +79,7 @@ export class ClientsRepository implements ClientsStore {
   }
 
   private searched(search = ''): StoredClient[] {
-    const wanted = fold(search.trim());
-    return this.allWithIds
-      .all()
-      .filter(
-        (c) =>
-          wanted === '' ||
-          fold(c.name).includes(wanted) ||
-          fold(c.email ?? '').includes(wanted) ||
-          fold(c.address).includes(wanted),
-      )
-      .sort((a, b) => frenchOrder.compare(a.name, b.name));
+    return matchingClients(this.allWithIds.all(), search);
   }
 
   /** Read and written under the write lock: no other connection writes the clients meanwhile. */
@@ -185,12 +174,4 @@ export class ClientsRepository implements ClientsStore {
 /** Two names are the same client's when they are equal in lower case, whatever the accents' form. */
 export function clientNameKey(name: string): string {
   return name.normalize('NFC').toLocaleLowerCase('fr');
-}
-
-/** Lower case without accents, for a search that forgives both. */
-function fold(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '');
 }

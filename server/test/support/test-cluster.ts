@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { startPostgresCluster, type PostgresCluster } from 'vesk-test-support/postgres-cluster';
+import {
+  queryOnce,
+  quotedDatabaseName,
+  startPostgresCluster,
+  type PostgresCluster,
+} from 'vesk-test-support/postgres-cluster';
 
 /**
  * A PostgreSQL cluster for one test file: the run's own when the suite runs against PostgreSQL
@@ -17,28 +21,16 @@ export async function testCluster(): Promise<PostgresCluster> {
     address.pathname = `/${encodeURIComponent(actual(database))}`;
     return address.toString();
   };
-  const query = async (sql: string, database?: string) => {
-    const client = new pg.Client({ connectionString: url(database) });
-    await client.connect();
-    try {
-      return await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  const quoted = (name: string) => {
-    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`Unusable database name ${name}`);
-    return `"${name}"`;
-  };
+  const query = (sql: string, database?: string) => queryOnce(url(database), sql);
   const drop = (name: string) =>
-    query(`DROP DATABASE IF EXISTS ${quoted(actual(name))} WITH (FORCE)`);
+    query(`DROP DATABASE IF EXISTS ${quotedDatabaseName(actual(name))} WITH (FORCE)`);
   return {
     port: Number(new URL(shared).port),
     url,
     query,
     async createDatabase(name, template) {
-      const from = template ? ` TEMPLATE ${quoted(actual(template))}` : '';
-      await query(`CREATE DATABASE ${quoted(`${name}_${tag}`)}${from}`);
+      const from = template ? ` TEMPLATE ${quotedDatabaseName(actual(template))}` : '';
+      await query(`CREATE DATABASE ${quotedDatabaseName(`${name}_${tag}`)}${from}`);
       created.add(name);
       return url(name);
     },

@@ -1,20 +1,9 @@
 import type pg from 'pg';
 import { DuplicateClientError, type Client, type StoredClient } from '../clients-repository.ts';
 import type { ClientsImport, ClientsStore } from '../store.ts';
+import { byClientName, matchingClients } from '../client-order.ts';
 import { inTransaction } from './transaction.ts';
 import { isUniqueViolation } from './unique-violation.ts';
-
-// The embedded store's order and search, so that both list the same clients the same way.
-const frenchOrder = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
-
-function fold(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '');
-}
-
-const byName = (a: Client, b: Client) => frenchOrder.compare(a.name, b.name);
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -26,7 +15,7 @@ export class PostgresClientsStore implements ClientsStore {
     const { rows } = await this.pool.query<Client>(
       'SELECT name, email, address FROM clients ORDER BY id',
     );
-    return rows.sort(byName);
+    return rows.sort(byClientName);
   }
 
   async version(): Promise<string> {
@@ -49,7 +38,7 @@ export class PostgresClientsStore implements ClientsStore {
   }
 
   async search(search = ''): Promise<StoredClient[]> {
-    return filtered(await all(this.pool), search);
+    return matchingClients(await all(this.pool), search);
   }
 
   async applyImport<T>(
@@ -59,7 +48,7 @@ export class PostgresClientsStore implements ClientsStore {
       inTransaction(this.pool, async (client) => {
         // Other writers wait from here to the commit; readers go on.
         await client.query('LOCK TABLE clients IN SHARE ROW EXCLUSIVE MODE');
-        const { writes, result } = plan(filtered(await all(client), ''));
+        const { writes, result } = plan(matchingClients(await all(client), ''));
         for (const c of writes.added) {
           await client.query('INSERT INTO clients (name, email, address) VALUES ($1, $2, $3)', [
             c.name,
@@ -155,17 +144,4 @@ async function all(db: Queryable): Promise<StoredClient[]> {
     'SELECT id, name, email, address FROM clients ORDER BY id',
   );
   return rows;
-}
-
-function filtered(clients: StoredClient[], search: string): StoredClient[] {
-  const wanted = fold(search.trim());
-  return clients
-    .filter(
-      (c) =>
-        wanted === '' ||
-        fold(c.name).includes(wanted) ||
-        fold(c.email ?? '').includes(wanted) ||
-        fold(c.address).includes(wanted),
-    )
-    .sort(byName);
 }
