@@ -20,8 +20,9 @@ function answersFromTerminal(prompts: string[]): Promise<string[]> {
   const stdin = process.stdin;
   const answers: string[] = [];
   let value = '';
-  process.stderr.write(prompts[0]!);
+  // Echo goes off before the prompt shows: keys typed as soon as it appears are never echoed.
   stdin.setRawMode(true);
+  process.stderr.write(prompts[0]!);
   stdin.resume();
   stdin.setEncoding('utf8');
   return new Promise((resolve, reject) => {
