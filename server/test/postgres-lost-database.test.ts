@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -16,6 +15,7 @@ import { DATABASE_UNAVAILABLE } from '../src/plugins/error-handler.ts';
 import { zipStream } from '../src/services/notes-zip.ts';
 import { testCluster } from './support/test-cluster.ts';
 import { noteBody, startTestServer, uploadSignature } from './support/test-server.ts';
+import { freePort } from 'vesk-test-support/free-port';
 
 // The server's role signs in with a password here: a wrong one is refused, and the right one
 // must never show in what the server prints or logs.
@@ -51,20 +51,12 @@ async function ownDatabase(name: string, password = SECRET) {
   return { url: address.toString(), name: actual };
 }
 
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 test('a start on a database it cannot reach or sign in to exits 2, naming the setting, never the password', async () => {
   const wrong = await ownDatabase('wrong_password', 'Wrong-Word-3');
   const cases: Array<[string, string, string]> = [
     [
       'a closed port',
-      `postgres://vesk:Secret-Word-9@127.0.0.1:${await closedPort()}/vesk`,
+      `postgres://vesk:Secret-Word-9@127.0.0.1:${await freePort()}/vesk`,
       'Secret-Word-9',
     ],
     ['a wrong password', wrong.url, 'Wrong-Word-3'],

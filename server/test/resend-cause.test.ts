@@ -1,17 +1,9 @@
 import assert from 'node:assert/strict';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { noteBody, startTestServer, uploadSignature } from './support/test-server.ts';
-
-/** A loopback port with nobody listening. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+import { freePort } from 'vesk-test-support/free-port';
 
 /** A real SMTP server that turns every login away. */
 async function refusingLogins(): Promise<{ port: number; close(): Promise<void> }> {
@@ -30,7 +22,7 @@ describe('a failed resend says why, in French', () => {
   const cases: Array<[string, () => Promise<{ url: string; close(): Promise<void> }>, RegExp]> = [
     [
       'nobody listens',
-      async () => ({ url: `smtp://127.0.0.1:${await closedPort()}`, close: async () => {} }),
+      async () => ({ url: `smtp://127.0.0.1:${await freePort()}`, close: async () => {} }),
       /refuse la connexion/,
     ],
     [
