@@ -256,7 +256,8 @@ export class PostgresOfficeNotesStore implements OfficeNotesStore {
 
   /**
    * By driver: the drivers in name order, and of each, at most a page of its notes by seq (its
-   * index), so that a page never sorts all of a driver's notes.
+   * index), so that a page never sorts all of a driver's notes. Only their seq first: with every
+   * column, the planner prefers walking all the notes by seq.
    */
   private async byDriver(
     filter: NoteFilter,
@@ -281,11 +282,10 @@ export class PostgresOfficeNotesStore implements OfficeNotesStore {
     c.add('n.driver_id = d.id');
     const size = c.param(limit);
     const { rows } = await this.pool.query<SortedNoteRow>(
-      `SELECT p.*, d.name AS driver_name, d.name AS sort_value
+      `${SELECT}, d.name AS sort_value
        FROM drivers d CROSS JOIN LATERAL (
-         SELECT n.seq, ${NOTE_COLUMNS.map((col) => `n.${col}`).join(', ')}, n.email_error
-         FROM delivery_notes n ${c.where}
-         ORDER BY n.seq ${dir} LIMIT ${size}) p
+         SELECT n.seq FROM delivery_notes n ${c.where} ORDER BY n.seq ${dir} LIMIT ${size}) p
+       JOIN delivery_notes n ON n.seq = p.seq
        ${outer.length > 0 ? `WHERE ${outer.join(' AND ')}` : ''}
        ORDER BY lower(d.name) ${dir}, d.id ${dir}, p.seq ${dir} LIMIT ${size}`,
       c.values,
