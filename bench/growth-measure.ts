@@ -93,11 +93,14 @@ async function login(origin: string, email: string): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
+/**
+ * An office query: its name, its parameters, whether the console asks it, and for a sorted
+ * list, how many rows to page through (200 at a time) before the measured page.
+ */
+type OfficeQuery = [string, Record<string, string>, ('console' | 'api only')?, number?];
+
 /** The office's lists and searches; `slowest` is the one repeated during the driver load. */
-function queries(
-  count: number,
-  driverIds: number[],
-): Array<[string, Record<string, string>, ('console' | 'api only')?]> {
+function queries(count: number, driverIds: number[]): OfficeQuery[] {
   const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
   const middle = START.getTime() + (count / 2) * STEP_MS;
   const early = START.getTime() + (count / 20) * STEP_MS;
@@ -123,7 +126,58 @@ function queries(
     ['search, 2 characters, common', { q: 'pa' }, 'api only'],
     ['search, 2 characters, none', { q: 'zq' }, 'api only'],
     ['search, number', { q: `BDL-2026-${String(Math.floor(count / 3)).padStart(6, '0')}` }],
+    // The console's sorted lists ("fragile": all of driver 3, status EMAIL_SENT); a page after a
+    // cursor starts 1,000 rows in.
+    ['by client, search + status', { sort: 'client', q: 'fragile', status: 'EMAIL_SENT' }],
+    [
+      'by client, search + status, after 1,000',
+      { sort: 'client', q: 'fragile', status: 'EMAIL_SENT' },
+      'console',
+      1000,
+    ],
+    [
+      'by client desc, search + status, none',
+      { sort: 'client', order: 'desc', q: 'fragile', status: 'VALIDATED' },
+    ],
+    ['by driver, status', { sort: 'driver', status: 'EMAIL_FAILED' }],
+    ['by driver, status, after 1,000', { sort: 'driver', status: 'EMAIL_FAILED' }, 'console', 1000],
+    [
+      'by date desc, search + driver + status, none',
+      {
+        sort: 'date',
+        order: 'desc',
+        q: 'fragile',
+        driver_id: String(driverIds[0]),
+        status: 'VALIDATED',
+      },
+    ],
+    ['by status, driver', { sort: 'status', driver_id: String(driverIds[1]) }],
+    [
+      'by status, driver, after 1,000',
+      { sort: 'status', driver_id: String(driverIds[1]) },
+      'console',
+      1000,
+    ],
   ];
+}
+
+/** The cursor of a sorted list `rows` rows in, read as the console reads its pages. */
+async function cursorAfter(
+  origin: string,
+  token: string,
+  query: Record<string, string>,
+  rows: number,
+): Promise<Record<string, string>> {
+  let before: string | undefined;
+  for (let read = 0; read < rows; read += 200) {
+    const params = { ...query, ...(before ? { before } : {}), limit: '200' };
+    const url = `${origin}/api/office/notes?${new URLSearchParams(params)}`;
+    const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+    const body = (await response.json()) as { next_cursor?: string | null };
+    if (response.status !== 200 || !body.next_cursor) throw new Error(`${url}: no page after`);
+    before = body.next_cursor;
+  }
+  return { ...query, before: before! };
 }
 
 async function officeRound(origin: string, token: string, query: Record<string, string>) {
@@ -233,7 +287,9 @@ async function measureSize(target: GrowthTarget, size: Size): Promise<number> {
     console.log('| query | rows | p50 | p99 | goal |');
     console.log('| --- | --- | --- | --- | --- |');
     let slowest: { name: string; query: Record<string, string>; p50: number } | null = null;
-    for (const [name, query, from = 'console'] of queries(size.notes, driverIds)) {
+    for (const [name, asked, from = 'console', skip] of queries(size.notes, driverIds)) {
+      const query =
+        skip === undefined ? asked : await cursorAfter(server.origin, office, asked, skip);
       const samples: number[] = [];
       let rows = 0;
       for (let i = 0; i < 10 + size.rounds; i += 1) {

@@ -222,7 +222,7 @@ describe('the office search, embedded and on PostgreSQL', () => {
     }
     sqlite = new OfficeNotesRepository(db);
     postgres = new PostgresOfficeNotesStore(pool);
-    narrow = new PostgresOfficeNotesStore(pool, { recentWindow: 2 });
+    narrow = new PostgresOfficeNotesStore(pool, { recentWindow: 2, sortedWindow: 2 });
   });
   after(async () => {
     db?.close();
@@ -276,11 +276,14 @@ describe('the office search, embedded and on PostgreSQL', () => {
         `${label}: causes`,
       );
       for (const sort of SORTS) {
-        assert.deepEqual(
-          await sortedPages((cursor) => postgres.sortedPage(filter, sort, cursor, 3)),
-          await sortedPages((cursor) => sqlite.sortedPage(filter, sort, cursor, 3)),
-          `${label}: by ${sort.key} ${sort.direction}`,
-        );
+        const sorted = await sortedPages((cursor) => sqlite.sortedPage(filter, sort, cursor, 3));
+        for (const store of [postgres, narrow]) {
+          assert.deepEqual(
+            await sortedPages((cursor) => store.sortedPage(filter, sort, cursor, 3)),
+            sorted,
+            `${label}: by ${sort.key} ${sort.direction}`,
+          );
+        }
       }
     }
     assert.ok((await postgres.count({ q: 'rue' })) > 3, 'the table reads several pages');

@@ -21,6 +21,10 @@ const MIN_INDEXED_QUERY = 3;
 // sparse: they are gathered from the indexes' bitmaps, then sorted.
 const RECENT_WINDOW = 1000;
 
+// A sorted list's window is wider: its index walk of a few thousand notes beats gathering every
+// match of a word found in 1 note in 20 (half a second at a million), yet stays bounded.
+const SORTED_WINDOW = 20_000;
+
 const SELECT = `SELECT n.seq, ${NOTE_COLUMNS.map((c) => `n.${c}`).join(', ')},
   d.name AS driver_name, n.email_error`;
 
@@ -59,10 +63,13 @@ class Conditions {
   }
 }
 
+function indexedSearch(filter: NoteFilter): boolean {
+  return [...(filter.q?.trim() ?? '')].length >= MIN_INDEXED_QUERY;
+}
+
 function searchedAndFiltered(filter: NoteFilter): boolean {
-  const q = filter.q?.trim() ?? '';
   return (
-    [...q].length >= MIN_INDEXED_QUERY &&
+    indexedSearch(filter) &&
     (filter.driverId !== undefined ||
       filter.client !== undefined ||
       filter.status !== undefined ||
@@ -90,6 +97,33 @@ function filtered(filter: NoteFilter): Conditions {
   return c;
 }
 
+/** Where a sorted page starts or stops: `key` makes the SQL of `value` (`$`) a sort key. */
+interface SortBound {
+  key: string;
+  value: string;
+  seq: number;
+}
+
+function direction(sort: NoteSort): 'ASC' | 'DESC' {
+  return sort.direction === 'asc' ? 'ASC' : 'DESC';
+}
+
+/**
+ * The notes after `bound` in the sort's order (`upTo`: the others), as a row comparison, so that
+ * the sort's index starts or stops there.
+ */
+function keyset(
+  c: Conditions,
+  expr: string,
+  sort: NoteSort,
+  bound: SortBound,
+  upTo = false,
+): string {
+  const cmp = (sort.direction === 'asc') !== upTo ? '>' : '<';
+  const value = bound.key.replace('$', c.param(bound.value));
+  return `(${expr}, n.seq) ${cmp}${upTo ? '=' : ''} (${value}, ${c.param(bound.seq)}::bigint)`;
+}
+
 /**
  * The notes of every driver, newest first, read by keyset (see OfficeNotesRepository), in a
  * PostgreSQL database.
@@ -97,10 +131,12 @@ function filtered(filter: NoteFilter): Conditions {
 export class PostgresOfficeNotesStore implements OfficeNotesStore {
   private readonly pool: pg.Pool;
   private readonly recentWindow: number;
+  private readonly sortedWindow: number;
 
-  constructor(pool: pg.Pool, options: { recentWindow?: number } = {}) {
+  constructor(pool: pg.Pool, options: { recentWindow?: number; sortedWindow?: number } = {}) {
     this.pool = pool;
     this.recentWindow = options.recentWindow ?? RECENT_WINDOW;
+    this.sortedWindow = options.sortedWindow ?? SORTED_WINDOW;
   }
 
   async page(filter: NoteFilter, before: number | null, limit: number): Promise<OfficeNoteRow[]> {
@@ -142,23 +178,116 @@ export class PostgresOfficeNotesStore implements OfficeNotesStore {
     cursor: SortCursor | null,
     limit: number,
   ): Promise<SortedNoteRow[]> {
+    const column = SORT_COLUMNS[sort.key];
+    if (sort.key === 'driver') {
+      // Walked driver by driver, a word that some drivers never wrote reads all of their notes.
+      if (!indexedSearch(filter)) return this.byDriver(filter, sort, cursor, limit);
+      return this.joinedByDriver(filter, sort, cursor, limit);
+    }
+    const after = cursor && { key: column.value, value: cursor.value, seq: cursor.seq };
+    if (!searchedAndFiltered(filter))
+      return this.sortedFrom(filter, sort, after, null, limit, false);
+    // As in page(): the window of the next notes in the sort's order first, then the sparse
+    // matches beyond it, gathered and sorted.
+    const c = new Conditions();
+    if (after) c.add(keyset(c, column.expr, sort, after));
+    const { rows } = await this.pool.query<{ value: string; seq: number }>(
+      `SELECT ${column.expr} AS value, n.seq FROM delivery_notes n ${c.where}
+       ORDER BY ${column.expr} ${direction(sort)}, n.seq ${direction(sort)}
+       OFFSET ${c.param(this.sortedWindow - 1)} LIMIT 1`,
+      c.values,
+    );
+    const last = rows[0] && { key: '$', value: rows[0].value, seq: rows[0].seq };
+    if (!last) return this.sortedFrom(filter, sort, after, null, limit, false);
+    const recent = await this.sortedFrom(filter, sort, after, last, limit, false);
+    if (recent.length === limit) return recent;
+    return [
+      ...recent,
+      ...(await this.sortedFrom(filter, sort, last, null, limit - recent.length, true)),
+    ];
+  }
+
+  /** A sorted page of the notes after `after` up to `upTo` (inclusive); `gathered`: as page's. */
+  private async sortedFrom(
+    filter: NoteFilter,
+    sort: NoteSort,
+    after: SortBound | null,
+    upTo: SortBound | null,
+    limit: number,
+    gathered: boolean,
+  ): Promise<SortedNoteRow[]> {
     const c = filtered(filter);
     const column = SORT_COLUMNS[sort.key];
+    if (after) c.add(keyset(c, column.expr, sort, after));
+    if (upTo) c.add(keyset(c, column.expr, sort, upTo, true));
+    const dir = direction(sort);
+    const sql = gathered
+      ? `WITH m AS MATERIALIZED (${SELECT}, ${column.select} AS sort_value FROM ${FROM} ${c.where})
+         SELECT * FROM m ORDER BY ${column.value.replace('$', 'm.sort_value')} ${dir}, m.seq ${dir}
+         LIMIT ${c.param(limit)}`
+      : `${SELECT}, ${column.select} AS sort_value FROM ${FROM} ${c.where}
+         ORDER BY ${column.expr} ${dir}, n.seq ${dir} LIMIT ${c.param(limit)}`;
+    const { rows } = await this.pool.query<SortedNoteRow>(sql, c.values);
+    return rows;
+  }
+
+  /** By driver, one query over the notes and their drivers, sorted. */
+  private async joinedByDriver(
+    filter: NoteFilter,
+    sort: NoteSort,
+    cursor: SortCursor | null,
+    limit: number,
+  ): Promise<SortedNoteRow[]> {
+    const c = filtered(filter);
     const [cmp, dir] = sort.direction === 'asc' ? ['>', 'ASC'] : ['<', 'DESC'];
-    const byDriver = sort.key === 'driver';
     if (cursor !== null) {
-      // A row comparison: the sort's index starts right after the cursor.
-      const value = column.value.replace('$', c.param(cursor.value));
-      const keys = byDriver ? `(${column.expr}, d.id, n.seq)` : `(${column.expr}, n.seq)`;
-      const after = byDriver
-        ? `(${value}, ${c.param(cursor.driverId ?? 0)}::bigint, ${c.param(cursor.seq)}::bigint)`
-        : `(${value}, ${c.param(cursor.seq)}::bigint)`;
-      c.add(`${keys} ${cmp} ${after}`);
+      c.add(
+        `(lower(d.name), d.id, n.seq) ${cmp} (lower(${c.param(cursor.value)}),
+          ${c.param(cursor.driverId ?? 0)}::bigint, ${c.param(cursor.seq)}::bigint)`,
+      );
     }
-    const tie = byDriver ? `d.id ${dir}, n.seq ${dir}` : `n.seq ${dir}`;
     const { rows } = await this.pool.query<SortedNoteRow>(
-      `${SELECT}, ${column.select} AS sort_value FROM ${FROM} ${c.where}
-       ORDER BY ${column.expr} ${dir}, ${tie} LIMIT ${c.param(limit)}`,
+      `${SELECT}, d.name AS sort_value FROM ${FROM} ${c.where}
+       ORDER BY lower(d.name) ${dir}, d.id ${dir}, n.seq ${dir} LIMIT ${c.param(limit)}`,
+      c.values,
+    );
+    return rows;
+  }
+
+  /**
+   * By driver: the drivers in name order, and of each, at most a page of its notes by seq (its
+   * index), so that a page never sorts all of a driver's notes. Only their seq first: with every
+   * column, the planner prefers walking all the notes by seq.
+   */
+  private async byDriver(
+    filter: NoteFilter,
+    sort: NoteSort,
+    cursor: SortCursor | null,
+    limit: number,
+  ): Promise<SortedNoteRow[]> {
+    const c = filtered(filter);
+    const [cmp, dir] = sort.direction === 'asc' ? ['>', 'ASC'] : ['<', 'DESC'];
+    const outer: string[] = [];
+    if (cursor !== null) {
+      // (name, driver, seq) after the cursor: a later driver, or the cursor's own after its seq
+      // (a bound of its index, seq ≥ 1).
+      const driver = `(lower(${c.param(cursor.value)}), ${c.param(cursor.driverId ?? 0)}::bigint)`;
+      outer.push(`(lower(d.name), d.id) ${cmp}= ${driver}`);
+      const otherwise = sort.direction === 'asc' ? '0' : '9223372036854775807';
+      c.add(
+        `n.seq ${cmp} CASE WHEN (lower(d.name), d.id) = ${driver}
+           THEN ${c.param(cursor.seq)}::bigint ELSE ${otherwise} END`,
+      );
+    }
+    c.add('n.driver_id = d.id');
+    const size = c.param(limit);
+    const { rows } = await this.pool.query<SortedNoteRow>(
+      `${SELECT}, d.name AS sort_value
+       FROM drivers d CROSS JOIN LATERAL (
+         SELECT n.seq FROM delivery_notes n ${c.where} ORDER BY n.seq ${dir} LIMIT ${size}) p
+       JOIN delivery_notes n ON n.seq = p.seq
+       ${outer.length > 0 ? `WHERE ${outer.join(' AND ')}` : ''}
+       ORDER BY lower(d.name) ${dir}, d.id ${dir}, p.seq ${dir} LIMIT ${size}`,
       c.values,
     );
     return rows;
