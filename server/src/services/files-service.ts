@@ -3,7 +3,7 @@ import { LimitError, NotFoundError } from '../errors.ts';
 import { isStoredPath } from '../files/file-store.ts';
 import type { checkPng } from '../files/png-check.ts';
 import type { NotesService } from './notes-service.ts';
-import { isDatabaseUnavailable } from '../db/database-unavailable.ts';
+import { readIfStored } from '../files/read-if-stored.ts';
 
 export interface StoredPdf {
   bytes: Buffer;
@@ -62,12 +62,8 @@ export class FilesService {
     if (!isStoredPath(path)) throw notFound;
     const note = await this.notes.findOwnPdf(driverId, path);
     if (!note) throw notFound;
-    try {
-      return { bytes: await this.store.read('pdfs', path), filename: `${note.bdl_number}.pdf` };
-    } catch (error) {
-      // Gone is not found; a database that cannot answer is said as such.
-      if (isDatabaseUnavailable(error)) throw error;
-      throw notFound;
-    }
+    const bytes = await readIfStored(this.store, 'pdfs', path);
+    if (!bytes) throw notFound;
+    return { bytes, filename: `${note.bdl_number}.pdf` };
   }
 }

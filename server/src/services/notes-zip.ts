@@ -2,7 +2,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import { Zip, ZipPassThrough } from 'fflate';
 import type { BlobStore } from '../db/store.ts';
 import type { OfficeNoteRow } from '../db/office-notes-repository.ts';
-import { isDatabaseUnavailable } from '../db/database-unavailable.ts';
+import { readIfStored } from '../files/read-if-stored.ts';
 
 export interface ZipEntry {
   name: string;
@@ -41,15 +41,10 @@ export function zipStream(files: BlobStore, entries: readonly ZipEntry[]): Reada
   void (async () => {
     try {
       for (const entry of entries) {
-        let bytes: Buffer;
-        try {
-          bytes = await files.read('pdfs', entry.path);
-        } catch (error) {
-          // A PDF removed meanwhile is left out; one the database cannot give ends the ZIP
-          // broken, rather than whole-looking with files missing.
-          if (isDatabaseUnavailable(error)) throw error;
-          continue;
-        }
+        // A PDF removed meanwhile is left out; one that cannot be read ends the ZIP broken,
+        // rather than whole-looking with files missing.
+        const bytes = await readIfStored(files, 'pdfs', entry.path);
+        if (!bytes) continue;
         const file = new ZipPassThrough(entry.name);
         zip.add(file);
         file.push(bytes, true);

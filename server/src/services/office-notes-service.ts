@@ -19,7 +19,7 @@ import { entriesSize, zipEntries, zipStream } from './notes-zip.ts';
 import { isValidEmail } from 'vesk-contract/email-address';
 import { csvHeader, noteCsvRow } from './notes-csv.ts';
 import type { NotesService } from './notes-service.ts';
-import { isDatabaseUnavailable } from '../db/database-unavailable.ts';
+import { readIfStored } from '../files/read-if-stored.ts';
 
 export interface NotesPage {
   notes: OfficeNoteRow[];
@@ -284,13 +284,8 @@ export class OfficeNotesService {
     if (note.pdf_path === null) {
       throw new NotFoundError("Ce BDL n'a pas encore de PDF : renvoyez l'email pour le creer");
     }
-    let bytes: Buffer;
-    try {
-      bytes = await this.files.read('pdfs', note.pdf_path);
-    } catch (error) {
-      if (isDatabaseUnavailable(error)) throw error;
-      throw new NotFoundError('Fichier introuvable');
-    }
+    const bytes = await readIfStored(this.files, 'pdfs', note.pdf_path);
+    if (!bytes) throw new NotFoundError('Fichier introuvable');
     await this.audit.record(actor, 'note.pdf_opened', note.bdl_number);
     return { bdlNumber: note.bdl_number, bytes };
   }
@@ -298,13 +293,8 @@ export class OfficeNotesService {
   /** The signature the client drew, for the note's detail view (a PNG checked on upload). */
   async signature(noteId: string, actor: AuditActor): Promise<Buffer> {
     const note = await this.find(noteId);
-    let bytes: Buffer;
-    try {
-      bytes = await this.files.read('signatures', note.signature_path);
-    } catch (error) {
-      if (isDatabaseUnavailable(error)) throw error;
-      throw new NotFoundError('Signature introuvable');
-    }
+    const bytes = await readIfStored(this.files, 'signatures', note.signature_path);
+    if (!bytes) throw new NotFoundError('Signature introuvable');
     await this.audit.record(actor, 'note.signature_viewed', note.bdl_number);
     return bytes;
   }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
+import { queryOnce } from 'vesk-test-support/postgres-cluster';
 
 /** A database of the tests' own PostgreSQL cluster, for one test server. */
 export interface TestDatabase {
@@ -18,13 +18,7 @@ export interface TestDatabase {
 export const onPostgres = process.env.VESK_TEST_POSTGRES !== undefined;
 
 async function asSuperuser(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: process.env.VESK_TEST_POSTGRES });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
+  await queryOnce(process.env.VESK_TEST_POSTGRES!, sql);
 }
 
 /** A copy of the migrated template when the suite runs against PostgreSQL; null on SQLite. */
